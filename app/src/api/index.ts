@@ -1,0 +1,7 @@
+export { apiPaths, apis } from './apis'
+export type { ApiKey, ApiUrl } from './apis'
+export { saveSessionToken, sessionToken } from './credential'
+export type { Envelope, Fields, Page } from './envelope'
+export type { ReplyOf } from './replies'
+export { get, NetworkErrorText, post, put, remove, RequestFailure } from './request'
+export { uploadFile } from './upload'

@@ -1,0 +1,38 @@
+import type { Label, Member } from '../types/member'
+import type { ApiKey } from './apis'
+import type { Envelope, Page } from './envelope'
+
+export interface AlbumPicture { id: number, imgUrl: string }
+
+/** The gate's question and payment answer extra fields beside the envelope. */
+export interface GateReply extends Envelope<unknown> {
+  monery?: number | string
+  num?: number | string
+}
+
+export interface MatchingReply extends Envelope<unknown> {
+  matchingNum?: number
+  userList?: Member[]
+}
+
+export interface OrderReply extends Envelope<unknown> {
+  orderString?: string
+}
+
+/** Reply shapes of the endpoints screens read; the rest answer an envelope of unknown data. */
+export interface KnownReplies {
+  myuserInfo: Envelope<Member>
+  userInfo: Envelope<Member>
+  editUser: Envelope<Member>
+  user_login: Envelope<Member & { token?: string }>
+  albumList: Envelope<Page<AlbumPicture>>
+  labelList: Envelope<Label[]>
+  userList: Envelope<Page<Member>>
+  hintgold: GateReply
+  goldPay: GateReply
+  userMatchinglist: MatchingReply
+  rechargeGold: OrderReply
+  openVIP: OrderReply
+}
+
+export type ReplyOf<K extends ApiKey> = K extends keyof KnownReplies ? KnownReplies[K] : Envelope<unknown>

@@ -1,0 +1,153 @@
+// What the app needs of the instant-messaging service. The web build speaks to the
+// reference relay; tests install a fake. Screens only ever see this interface.
+
+export type ConversationType = 'C2C' | 'GROUP' | 'SYSTEM'
+
+export type MessageKind = 'text' | 'image' | 'sound' | 'video' | 'location' | 'custom' | 'face' | 'file' | 'tip'
+
+export interface ImUserProfile {
+  userID: string
+  nick: string
+  avatar: string
+}
+
+export interface ImGroupProfile {
+  groupID: string
+  name: string
+  avatar: string
+}
+
+export interface TextPayload { text: string }
+export interface ImagePayload { url: string, width?: number, height?: number }
+export interface SoundPayload { url: string, second: number, size: number }
+export interface VideoPayload { videoUrl: string, remoteVideoUrl: string, thumbUrl: string, videoSecond?: number }
+export interface LocationPayload { description: string, longitude: number, latitude: number }
+export interface CustomPayload { data: string, description: string, extension: string }
+export interface TipPayload { text: string }
+export interface FacePayload { index: number, data: string }
+export interface FilePayload { url: string, fileName: string, fileSize: number }
+
+export interface PayloadOf {
+  text: TextPayload
+  image: ImagePayload
+  sound: SoundPayload
+  video: VideoPayload
+  location: LocationPayload
+  custom: CustomPayload
+  tip: TipPayload
+  face: FacePayload
+  file: FilePayload
+}
+
+export type MessageStatus = 'unSend' | 'success' | 'fail'
+
+interface MessageBase<K extends MessageKind> {
+  ID: string
+  type: K
+  payload: PayloadOf[K]
+  conversationID: string
+  conversationType: ConversationType
+  /** sender's user id */
+  from: string
+  /** receiver: a user id or a group id */
+  to: string
+  flow: 'in' | 'out'
+  /** seconds since the epoch */
+  time: number
+  status: MessageStatus
+  isRead: boolean
+  nick: string
+  avatar: string
+  /** upload progress 0..1 of media messages */
+  percent?: number
+}
+
+export type ImMessage = { [K in MessageKind]: MessageBase<K> }[MessageKind]
+
+export interface ImLastMessage {
+  /** seconds since the epoch */
+  lastTime: number
+  type: MessageKind
+  fromAccount: string
+  payload: PayloadOf[MessageKind]
+  messageForShow: string
+}
+
+export interface ImConversation {
+  conversationID: string
+  type: ConversationType
+  unreadCount: number
+  remark: string
+  userProfile?: ImUserProfile
+  groupProfile?: ImGroupProfile
+  lastMessage?: ImLastMessage
+}
+
+/** A file handed over by the platform's pickers or recorder. */
+export interface PickedFile {
+  file: Blob
+  name: string
+  size: number
+  /** a local address the file can be shown from before upload */
+  tempFilePath: string
+  /** media length in ms, for recordings and videos */
+  duration?: number
+  width?: number
+  height?: number
+}
+
+export interface ImError { code: number, message: string }
+
+export interface ImEvents {
+  ready: void
+  notReady: void
+  conversationListUpdated: ImConversation[]
+  messageReceived: ImMessage[]
+  kickedOut: { reason: string }
+  error: ImError
+  netStateChange: { state: 'connected' | 'connecting' | 'disconnected' }
+  sdkReload: void
+}
+
+export type ImEventName = keyof ImEvents
+
+/** Every IM operation answers with this shape, or rejects with an ImError. */
+export interface ImResult<T> { code: 0, data: T }
+
+/** Uploads a media file for the IM client; the web build sends it to the service's upload endpoints. */
+export type MediaUploader = (file: PickedFile, kind: 'image' | 'sound' | 'video', onProgress: (percent: number) => void) => Promise<{ url: string, coverUrl?: string }>
+
+export interface CreateMessageBase {
+  to: string
+  conversationType: ConversationType
+  onProgress?: (percent: number) => void
+}
+
+export interface ImClient {
+  registerUploadPlugin: (uploader: MediaUploader) => void
+  /** Subscribes; the returned function unsubscribes. */
+  on: <E extends ImEventName>(event: E, handler: (data: ImEvents[E]) => void) => () => void
+  off: <E extends ImEventName>(event: E, handler: (data: ImEvents[E]) => void) => void
+  login: (args: { userID: string, userSig: string }) => Promise<ImResult<{ repeatLogin: boolean }>>
+  logout: () => Promise<ImResult<object>>
+  updateMyProfile: (args: { nick: string, avatar: string }) => Promise<ImResult<ImUserProfile>>
+  getConversationList: () => Promise<ImResult<{ conversationList: ImConversation[] }>>
+  getConversationProfile: (conversationID: string) => Promise<ImResult<{ conversation: ImConversation }>>
+  deleteConversation: (conversationID: string) => Promise<ImResult<{ conversationID: string }>>
+  setMessageRead: (args: { conversationID: string }) => Promise<ImResult<object>>
+  getMessageList: (args: { conversationID: string, nextReqMessageID: string, count: number }) =>
+    Promise<ImResult<{ messageList: ImMessage[], nextReqMessageID: string, isCompleted: boolean }>>
+  createTextMessage: (args: CreateMessageBase & { payload: TextPayload }) => ImMessage
+  createImageMessage: (args: CreateMessageBase & { payload: { file: PickedFile } }) => ImMessage
+  createVideoMessage: (args: CreateMessageBase & { payload: { file: PickedFile } }) => ImMessage
+  createAudioMessage: (args: CreateMessageBase & { payload: { file: PickedFile, duration: number, tempFilePath: string, fileSize: number } }) => ImMessage
+  createLocationMessage: (args: CreateMessageBase & { payload: LocationPayload }) => ImMessage
+  createCustomMessage: (args: CreateMessageBase & { payload: CustomPayload }) => ImMessage
+  /** Uploads media first when needed; resolves with the stored message, rejects with ImError (the message then has status 'fail'). */
+  sendMessage: (message: ImMessage) => Promise<ImResult<{ message: ImMessage }>>
+}
+
+/** The error code the client reports whenever it is connected without a logged-in member. */
+export const IM_NOT_LOGGED_IN = 2999
+
+export type ImClientFactory = (sdkAppId: number) => ImClient

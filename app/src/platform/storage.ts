@@ -1,0 +1,56 @@
+// Key-value storage that survives restarts. Reads are synchronous because the session
+// store takes its start values from it. Values are kept as JSON.
+
+export interface KeyValueStorage {
+  get: <T = unknown>(key: string) => T | undefined
+  set: (key: string, value: unknown) => void
+  /** Clears everything, secure slot included: storage is only ever cleared as a whole. */
+  clear: () => void
+}
+
+/**
+ * Secrets (the session credential) go through their own slot so that a native build can
+ * back it with the keychain. The web build has nothing better than local storage.
+ */
+export interface SecureStorage {
+  get: (key: string) => string | undefined
+  set: (key: string, value: string) => void
+  clear: () => void
+}
+
+function parse<T>(raw: string | null): T | undefined {
+  if (raw === null)
+    return undefined
+  try {
+    return JSON.parse(raw) as T
+  }
+  catch {
+    return undefined
+  }
+}
+
+export function createWebStorage(backing: Storage = localStorage): KeyValueStorage {
+  return {
+    get: <T>(key: string) => parse<T>(backing.getItem(key)),
+    set: (key, value) => backing.setItem(key, JSON.stringify(value)),
+    clear: () => backing.clear(),
+  }
+}
+
+export function createWebSecureStorage(backing: Storage = localStorage): SecureStorage {
+  return {
+    get: key => backing.getItem(key) ?? undefined,
+    set: (key, value) => backing.setItem(key, value),
+    clear: () => backing.clear(),
+  }
+}
+
+export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { dump: () => Record<string, unknown> } {
+  let data: Record<string, unknown> = { ...initial }
+  return {
+    get: <T>(key: string) => data[key] as T | undefined,
+    set: (key, value) => { data[key] = JSON.parse(JSON.stringify(value ?? null)) },
+    clear: () => { data = {} },
+    dump: () => ({ ...data }),
+  }
+}

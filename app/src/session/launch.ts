@@ -1,0 +1,106 @@
+import type { ImClient } from '../platform/im/types'
+import type { SessionStore } from '../store'
+import type { Member } from '../types/member'
+import { uploadFile } from '../api/upload'
+import { apis } from '../api/apis'
+import { ImSdkAppId } from '../config'
+import { platform } from '../platform'
+import { IM_NOT_LOGGED_IN } from '../platform/im/types'
+import { navigateTo, redirectTo, reLaunch, switchTab } from '../shell/navigation'
+import { onTabBarMidButtonTap } from '../shell/tabbar-state'
+import { StorageKeys } from '../store/storage-keys'
+import { $toast } from '../utils/toast'
+import { callPlugin, imClient, setCallPlugin, setImClient } from './handles'
+
+export const LoginRoute = '/pages/login/login'
+export const HomeRoute = '/pages/index/index'
+export const ProfileFormRoute = '/pages/login/writeMsg'
+
+/** Media of chat messages go to the service's own upload endpoints. */
+function registerUploads(im: ImClient): void {
+  im.registerUploadPlugin(async (file, kind, onProgress) => {
+    const reply = await uploadFile(kind === 'video' ? apis.uploadVideo : apis.upload, file, onProgress)
+    if (!reply.url)
+      throw new Error(reply.msg || 'upload failed')
+    return { url: reply.url, coverUrl: reply.fetchUrl }
+  })
+}
+
+/** Logs the IM client and the call module in with the stored member; outcomes are ignored. */
+function logInStoredMember(store: SessionStore): void {
+  const storage = platform().storage
+  const id = storage.get<string | number>(StorageKeys.userid)
+  const record = storage.get<Member | ''>(StorageKeys.userinfo)
+  if (id === undefined || id === '')
+    return
+  const userSig = record && typeof record === 'object' ? record.userSign ?? '' : ''
+  imClient()?.login({ userID: String(id), userSig }).catch(() => {})
+  const own = store.userinfo
+  callPlugin()?.login({ SDKAppID: ImSdkAppId, userID: String(own?.id ?? id), userSig: own?.userSign ?? userSig }, () => {})
+}
+
+export function subscribeImEvents(im: ImClient, store: SessionStore): () => void {
+  const off = [
+    im.on('ready', () => {
+      im.getConversationList().then(res => store.updateAllConversation(res.data.conversationList)).catch(() => {})
+    }),
+    im.on('conversationListUpdated', list => store.updateAllConversation(list)),
+    im.on('kickedOut', () => {
+      // Storage goes; the store keeps the old member until the next sign-in.
+      $toast('您被踢下线', 3000, 'error')
+      platform().storage.clear()
+      reLaunch(LoginRoute)
+    }),
+    im.on('error', (err) => {
+      if (err.code === IM_NOT_LOGGED_IN)
+        logInStoredMember(store)
+    }),
+  ]
+  return () => off.forEach(f => f())
+}
+
+/** Closes the session in memory and storage and starts again at the login screen. */
+export function endSession(store: SessionStore): void {
+  platform().storage.clear()
+  store.clearData()
+  reLaunch(LoginRoute)
+}
+
+/** Where a restored member goes first. */
+export function routeMember(store: SessionStore, record: Member): void {
+  store.setuserinfo(record)
+  if (record.accountStatus === 2) {
+    $toast('您的账号已注销，请重新注册登录')
+    endSession(store)
+    return
+  }
+  if (record.perfectFlag !== 1) {
+    $toast('请先完善基本资料')
+    redirectTo(ProfileFormRoute)
+    return
+  }
+  switchTab(HomeRoute)
+}
+
+/** Runs once per process, before anything else. */
+export function launch(store: SessionStore): () => void {
+  onTabBarMidButtonTap(() => navigateTo('/pages/discover/discover'))
+  platform().storage.set(StorageKeys.islogin, false)
+  if (!callPlugin())
+    setCallPlugin(platform().callPlugin())
+  const im = platform().createImClient(ImSdkAppId)
+  setImClient(im)
+  registerUploads(im)
+  const unsubscribe = subscribeImEvents(im, store)
+  const storedId = platform().storage.get<string | number>(StorageKeys.userid)
+  if (storedId !== undefined && storedId !== '') {
+    store.setuserid(storedId)
+    store.getUserInfo().then(record => routeMember(store, record)).catch(() => {})
+  }
+  return unsubscribe
+}
+
+/** Each time the app comes to the foreground. */
+export function onAppShow(store: SessionStore): void {
+  store.getUserLocation().catch(() => {})
+}

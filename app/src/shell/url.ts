@@ -1,0 +1,17 @@
+import type { Query } from './screen-entry'
+
+/** Splits "/pages/a/b?x=1" into the route "pages/a/b" and its query, every value as text. */
+export function parseUrl(url: string): { route: string, query: Query } {
+  const [path, search = ''] = url.split('?', 2)
+  const query: Query = {}
+  for (const [k, v] of new URLSearchParams(search)) query[k] = v
+  return { route: path.replace(/^\/+/, ''), query }
+}
+
+/** Builds "/pages/a/b?x=1" with every value written as text. */
+export function routeUrl(route: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+  const search = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) search.append(k, v === null || v === undefined ? '' : String(v))
+  const text = search.toString()
+  return `/${route.replace(/^\/+/, '')}${text ? `?${text}` : ''}`
+}

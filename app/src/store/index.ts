@@ -1,0 +1,168 @@
+import type { AlbumPicture, GateReply } from '../api/replies'
+import type { Envelope, Page } from '../api/envelope'
+import type { LocationAddress, LocationResult } from '../platform/location'
+import type { ImConversation } from '../platform/im/types'
+import type { Label, LabelTypeId, Member, MemberId } from '../types/member'
+import { defineStore } from 'pinia'
+import { apis } from '../api/apis'
+import { post, RequestFailure } from '../api/request'
+import { platform } from '../platform'
+import { LocationError, PERMISSION_REFUSED } from '../platform/location'
+import { imClient } from '../session/handles'
+import { removeTabBarBadge, setTabBarBadge } from '../shell/tabbar-state'
+import { $toast } from '../utils/toast'
+import { StorageKeys } from './storage-keys'
+
+/** A position failure other than a refused permission is retried this often, this far apart. */
+export const LocationAttempts = 5
+export const LocationRetryPauseMs = 2000
+
+export interface Located { city: string, latitude: number, longitude: number }
+
+/** A request whose reply never came: the caller gets no answer at all. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/** The reply of a request, or no answer at all when the request itself failed. */
+function answered<T>(request: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.then(resolve, (err: unknown) => {
+      if (!(err instanceof RequestFailure))
+        reject(err)
+    })
+  })
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise(resolve => setTimeout(resolve, ms))
+}
+
+function storedMember(): Member | null {
+  const value = platform().storage.get<Member | ''>(StorageKeys.userinfo)
+  return value && typeof value === 'object' ? value : null
+}
+
+export const useStore = defineStore('session', {
+  state: () => ({
+    userid: (platform().storage.get<MemberId>(StorageKeys.userid) ?? '') as MemberId | '',
+    userinfo: storedMember(),
+    address: null as LocationAddress | null,
+    latitude: 0,
+    longitude: 0,
+    userMatchinglist: [] as Member[],
+    conversationList: [] as ImConversation[],
+  }),
+  actions: {
+    // Mutations
+
+    setuserid(id: MemberId) {
+      this.userid = id
+      platform().storage.set(StorageKeys.userid, id)
+    },
+    setuserinfo(record: Member) {
+      imClient()?.updateMyProfile({ nick: record.nickName ?? '', avatar: record.headImg ?? '' }).catch(() => {})
+      platform().storage.set(StorageKeys.userinfo, record)
+      this.userinfo = record
+    },
+    setAddress(address: LocationAddress | null) {
+      this.address = address
+    },
+    setLatitude(latitude: number) {
+      this.latitude = latitude
+    },
+    setLongitude(longitude: number) {
+      this.longitude = longitude
+    },
+    setuserMatchinglist(list: Member[]) {
+      this.userMatchinglist = list
+    },
+    /** Forgets the member in memory; callers clear storage themselves. */
+    clearData() {
+      this.userid = ''
+      this.userinfo = null
+      this.userMatchinglist = []
+    },
+    updateAllConversation(list: ImConversation[]) {
+      this.conversationList = list
+      const unread = list.reduce((sum, c) => sum + (Number(c.unreadCount) || 0), 0)
+      if (unread === 0)
+        removeTabBarBadge(2)
+      else
+        setTabBarBadge(2, String(unread))
+    },
+
+    // Actions
+
+    async getUserInfo(): Promise<Member> {
+      const res = await answered(post(apis.myuserInfo, { userId: this.userid }))
+      if (res.code === 0)
+        return res.data
+      throw res.msg
+    },
+    async getElseUserInfo(checkUserId: MemberId): Promise<Member> {
+      const res = await answered(post(apis.userInfo, { userId: this.userid, latitude: this.latitude, longitude: this.longitude, checkUserId }))
+      if (res.code === 0)
+        return res.data
+      throw res.msg
+    },
+    async getUserAlbum(ownerId: MemberId): Promise<Page<AlbumPicture>> {
+      const res = await answered(post(apis.albumList, { userId: ownerId }))
+      if (res.code === 0)
+        return res.data
+      throw res.msg
+    },
+    isFocusUser(focusUserId: MemberId): Promise<Envelope<unknown>> {
+      return answered(post(apis.focusUser, { userId: this.userid, focusUserId }))
+    },
+    async getLabelList(labelType: LabelTypeId): Promise<Label[]> {
+      const res = await answered(post(apis.labelList, { labelType }))
+      if (res.code === 0 && Array.isArray(res.data) && res.data.length > 0)
+        return res.data.map(label => ({ ...label, checked: false }))
+      throw res
+    },
+    getHintgold(costId: number, targetUserId?: MemberId): Promise<GateReply> {
+      return answered(post(apis.hintgold, { userId: this.userid, costId, targetUserId: targetUserId ?? '' }))
+    },
+    getGoldPay(costId: number, targetUserId?: MemberId): Promise<GateReply> {
+      return answered(post(apis.goldPay, { userId: this.userid, costId, targetUserId: targetUserId ?? '' }))
+    },
+    async upUserLonAndlat(longitude: number, latitude: number, currentCity: string): Promise<void> {
+      const res = await answered(post(apis.upUserLonAndlat, { userId: this.userid, longitude, latitude, currentCity }))
+      if (res.code === 0)
+        platform().storage.set(StorageKeys.isUpLocation, true)
+    },
+    /**
+     * The current position, gcj02, with its city. A refused permission ends at once with a
+     * toast; other failures are tried again, up to LocationAttempts in all.
+     */
+    async getUserLocation(): Promise<Located> {
+      for (let attempt = 1; attempt <= LocationAttempts; attempt++) {
+        let result: LocationResult
+        try {
+          result = await platform().location.getLocation({ type: 'gcj02', geocode: true, altitude: true, isHighAccuracy: true })
+        }
+        catch (err) {
+          const message = err instanceof LocationError ? err.errMsg : String(err)
+          if (message.includes(PERMISSION_REFUSED)) {
+            $toast('请确认是否开启了定位权限')
+            return never()
+          }
+          if (attempt < LocationAttempts)
+            await sleep(LocationRetryPauseMs)
+          continue
+        }
+        this.setLatitude(result.latitude)
+        this.setLongitude(result.longitude)
+        this.setAddress(result.address ?? null)
+        const city = result.address?.city ?? ''
+        if (this.userid !== '')
+          this.upUserLonAndlat(result.longitude, result.latitude, city)
+        return { city, latitude: result.latitude, longitude: result.longitude }
+      }
+      return never()
+    },
+  },
+})
+
+export type SessionStore = ReturnType<typeof useStore>

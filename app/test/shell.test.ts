@@ -1,0 +1,115 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform } from '../src/platform/fakes'
+import { navigateBack, navigateTo, resetNavigation, startAt, switchTab, topScreen } from '../src/shell/navigation'
+import Shell from '../src/shell/Shell.vue'
+import { onTabBarMidButtonTap, removeTabBarBadge, setTabBarBadge } from '../src/shell/tabbar-state'
+
+async function settle() {
+  // Screens are fetched as their own chunks; give them a few turns to arrive.
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise(r => setTimeout(r, 5))
+  }
+}
+
+beforeEach(() => {
+  installFakePlatform()
+  resetNavigation()
+  startAt('/pages/index/index')
+})
+afterEach(() => vi.useRealTimers())
+
+describe('shell', () => {
+  it('shows the four tabs with the raised middle button between the second and third', async () => {
+    const wrapper = mount(Shell, { attachTo: document.body })
+    await settle()
+    const labels = wrapper.findAll('.tab-bar button').map(b => b.attributes('data-test'))
+    expect(labels).toEqual(['tab-0', 'tab-1', 'mid-button', 'tab-2', 'tab-3'])
+    expect(wrapper.findAll('.tab .label').map(l => l.text())).toEqual(['发现', '动态', '消息', '我的'])
+    expect(wrapper.find('[data-test="tab-0"]').attributes('style')).toMatch(/color: (#FF4364|rgb\(255, 67, 100\))/i)
+    expect(wrapper.find('[data-test="tab-1"]').attributes('style')).toMatch(/color: (#999999|rgb\(153, 153, 153\))/i)
+    wrapper.unmount()
+  })
+
+  it('carries the badge on the messages tab only while set', async () => {
+    const wrapper = mount(Shell, { attachTo: document.body })
+    await settle()
+    setTabBarBadge(2, '150')
+    await flushPromises()
+    expect(wrapper.find('[data-test="tab-2"] [data-test="tab-badge"]').text()).toBe('150')
+    removeTabBarBadge(2)
+    await flushPromises()
+    expect(wrapper.find('[data-test="tab-badge"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('the middle button runs the handler registered for it; a pushed screen covers the tab bar', async () => {
+    onTabBarMidButtonTap(() => navigateTo('/pages/discover/discover'))
+    const wrapper = mount(Shell, { attachTo: document.body })
+    await settle()
+    await wrapper.find('[data-test="mid-button"]').trigger('click')
+    await settle()
+    expect(topScreen()?.route).toBe('pages/discover/discover')
+    expect(wrapper.find('.tab-layer').classes()).toContain('covered')
+    navigateBack()
+    await settle()
+    expect(wrapper.find('.tab-layer').classes()).not.toContain('covered')
+    wrapper.unmount()
+  })
+
+  it('tapping a tab switches to it and closes pushed screens', async () => {
+    const wrapper = mount(Shell, { attachTo: document.body })
+    await settle()
+    navigateTo('/pages/login/writeMsg')
+    switchTab('/pages/index/index')
+    await settle()
+    await wrapper.find('[data-test="tab-3"]').trigger('click')
+    await settle()
+    expect(topScreen()?.route).toBe('pages/user/user')
+    expect(wrapper.findAll('section.screen').map(s => s.attributes('data-route'))).toEqual(['pages/index/index', 'pages/user/user'])
+    wrapper.unmount()
+  })
+
+  it('draws a standard title bar with the route title and a back button above another screen', async () => {
+    const wrapper = mount(Shell, { attachTo: document.body })
+    navigateTo('/pages/user/setting')
+    await settle()
+    const screen = wrapper.find('section[data-route="pages/user/setting"]')
+    expect(screen.find('.title').text()).toBe('系统设置')
+    expect(screen.find('.back').exists()).toBe(true)
+    topScreen()!.ui.title = '别的标题'
+    await flushPromises()
+    expect(screen.find('.title').text()).toBe('别的标题')
+    wrapper.unmount()
+  })
+
+  it('loads and shows a pushed screen once it has arrived', async () => {
+    const wrapper = mount(Shell, { attachTo: document.body })
+    navigateTo('/pages/index/detail?id=7')
+    const entry = topScreen()!
+    await settle()
+    expect(entry.loaded).toBe(true)
+    expect(entry.mounted).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('ends the pull-down 1000 ms after the pull, whether or not the data came', async () => {
+    const wrapper = mount(Shell, { attachTo: document.body })
+    await settle()
+    vi.useFakeTimers()
+    const home = topScreen()!
+    let pulled = 0
+    home.add('pullDown', () => pulled++)
+    const pull = wrapper.findComponent(PullRefresh)
+    home.ui.refreshing = true
+    pull.vm.$emit('refresh')
+    expect(pulled).toBe(1)
+    vi.advanceTimersByTime(999)
+    expect(home.ui.refreshing).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(home.ui.refreshing).toBe(false)
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { open, rename, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/open'
+import { type FileKind, MIME_BY_EXT, type Sniffed, sniffAs } from './sniff'
+import { UPLOAD_PREFIX } from './urls'
+
+export const MB = 1024 * 1024
+
+export type Saved = { ok: true, path: string, file: string, sniffed: Sniffed } | { ok: false, msg: string }
+
+export function randomName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
+function record(db: Db, name: string, kind: string, ext: string, size: number, memberId: number | null): void {
+  db.prepare('INSERT INTO uploads (name, kind, mime, size, memberId, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(name, kind, MIME_BY_EXT[ext], size, memberId, Date.now())
+}
+
+async function readHead(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r')
+  try {
+    const head = Buffer.alloc(64)
+    const { bytesRead } = await handle.read(head, 0, 64, 0)
+    return head.subarray(0, bytesRead)
+  }
+  finally {
+    await handle.close()
+  }
+}
+
+/**
+ * Takes the multipart field "file" of a request: streams it to disk under a random
+ * name, refuses it when it is larger than the cap or its bytes are none of the kinds
+ * wanted, and records it.
+ */
+export async function saveUpload(req: FastifyRequest, opts: { db: Db, dir: string, kinds: FileKind[], cap: number, refusal: string, memberId: number | null }): Promise<Saved> {
+  if (!req.isMultipart())
+    return { ok: false, msg: '请选择要上传的文件' }
+  const part = await req.file({ limits: { fileSize: opts.cap, files: 1 }, throwFileSizeLimit: false })
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume()
+    return { ok: false, msg: '请选择要上传的文件' }
+  }
+  const temp = join(opts.dir, `.part-${randomBytes(8).toString('hex')}`)
+  let size = 0
+  part.file.on('data', (chunk: Buffer) => { size += chunk.length })
+  try {
+    await pipeline(part.file, createWriteStream(temp))
+    if (part.file.truncated)
+      return { ok: false, msg: `文件不能超过${Math.round(opts.cap / MB)}MB` }
+    const sniffed = sniffAs(await readHead(temp), opts.kinds)
+    if (!sniffed || size === 0)
+      return { ok: false, msg: opts.refusal }
+    const name = randomName(sniffed.ext)
+    await rename(temp, join(opts.dir, name))
+    record(opts.db, name, sniffed.kind, sniffed.ext, size, opts.memberId)
+    return { ok: true, path: UPLOAD_PREFIX + name, file: join(opts.dir, name), sniffed }
+  }
+  finally {
+    await rm(temp, { force: true })
+  }
+}
+
+/** Stores a picture the service drew itself; returns its stored path. */
+export async function saveGenerated(db: Db, dir: string, bytes: Buffer, ext: string, name = randomName(ext)): Promise<string> {
+  await writeFile(join(dir, name), bytes)
+  record(db, name, 'picture', ext, bytes.length, null)
+  return UPLOAD_PREFIX + name
+}

@@ -1,0 +1,30 @@
+// The reply envelope every endpoint answers with.
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+  [topLevel: string]: unknown
+}
+
+export function ok<T>(data?: T, msg = '操作成功'): Envelope<T> {
+  return data === undefined ? { code: 0, msg } : { code: 0, msg, data }
+}
+
+export function fail(msg: string, code = 500): Envelope<never> {
+  return { code, msg }
+}
+
+export function page<T>(rows: T[], total: number): Envelope<{ rows: T[], total: number }> {
+  return ok({ rows, total })
+}
+
+export const NOT_OPEN = fail('暂未开放')
+export const UNAUTHORIZED = fail('请先登录', 401)
+
+/** Thrown by handlers to answer with a refusal; the route turns it into the envelope. */
+export class ApiError extends Error {
+  constructor(readonly msg: string, readonly code = 500) {
+    super(msg)
+  }
+}

@@ -1,0 +1,13 @@
+import type { Db } from './db/open'
+import type { Relay } from './im/relay'
+
+export type Mode = 'demo' | 'production'
+
+/** What every endpoint may use. */
+export interface Services {
+  db: Db
+  secret: string
+  mode: Mode
+  uploadDir: string
+  relay: Relay
+}
