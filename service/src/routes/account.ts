@@ -1,18 +1,20 @@
 import { touchOnline } from '../domain/members'
 import { ApiError, ok } from '../http/envelope'
 import { optionalNumber, text } from '../http/fields'
-import type { ApiHandlers } from './api'
+import { actorOf, type ApiHandlers } from './api'
 
 export const account: ApiHandlers = {
-  upUserLonAndlat({ db, fields, memberId }) {
+  upUserLonAndlat(ctx) {
+    const { db, fields } = ctx
+    const me = actorOf(ctx)
     const latitude = optionalNumber(fields, 'latitude')
     const longitude = optionalNumber(fields, 'longitude')
     if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
       throw new ApiError('位置不正确')
     const city = text(fields, 'currentCity', 50)
-    db.prepare('UPDATE members SET latitude = ?, longitude = ?, currentCity = CASE WHEN ? = \'\' THEN currentCity ELSE ? END WHERE id = ?')
-      .run(latitude, longitude, city, city, memberId)
-    touchOnline(db, memberId!)
+    db.prepare('UPDATE members SET latitude = ?, longitude = ?, currentCity = COALESCE(NULLIF(?, \'\'), currentCity) WHERE id = ?')
+      .run(latitude, longitude, city, me)
+    touchOnline(db, me)
     return ok()
   },
 }

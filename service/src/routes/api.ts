@@ -69,3 +69,10 @@ export function registerApi(app: FastifyInstance, services: Services, areas: Api
     })
   }
 }
+
+/** The acting member of an endpoint that declares one. */
+export function actorOf(ctx: Pick<ApiContext, 'memberId'>): number {
+  if (ctx.memberId === null)
+    throw new ApiError('请先登录', 401)
+  return ctx.memberId
+}

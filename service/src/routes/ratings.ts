@@ -1,0 +1,3 @@
+import type { ApiHandlers } from './api'
+
+export const ratings: ApiHandlers = {}
