@@ -1,0 +1,36 @@
+import { getMember } from '../domain/members'
+import { askAction, payAction } from '../domain/rations'
+import { ApiError, fail } from '../http/envelope'
+import { once, readKey } from '../http/idempotency'
+import { optionalInt, requireInt } from '../http/fields'
+import { actorOf, type ApiContext, type ApiHandlers } from './api'
+
+const MAX_UNITS = 999
+
+function targetOf(ctx: ApiContext): number {
+  const target = optionalInt(ctx.fields, 'targetUserId') ?? 0
+  return target > 0 ? target : 0
+}
+
+export const coins: ApiHandlers = {
+  // the gate's answer sits at the top level of the reply: code, msg, monery, num
+  hintgold(ctx) {
+    const member = getMember(ctx.db, actorOf(ctx))
+    if (!member)
+      throw new ApiError('用户不存在')
+    return askAction(ctx.db, member, requireInt(ctx.fields, 'costId'), targetOf(ctx))
+  },
+
+  goldPay(ctx) {
+    const me = actorOf(ctx)
+    const key = readKey(ctx.req.headers['idempotency-key'])
+    if (!key.ok)
+      return fail('请求标识格式不正确')
+    const costId = requireInt(ctx.fields, 'costId')
+    const units = optionalInt(ctx.fields, 'freenum') ?? 1
+    if (units < 1 || units > MAX_UNITS)
+      throw new ApiError('购买数量不正确')
+    const target = targetOf(ctx)
+    return once(ctx.db, me, key.key, 'goldPay', () => payAction(ctx.db, me, costId, target, units))
+  },
+}
