@@ -1,0 +1,224 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { verifyUserSign } from '../auth'
+import type { Db } from '../db/open'
+import { touchOnline } from '../domain/members'
+import { cleanPayload, isMessageKind } from './payloads'
+import {
+  BAD_FIELDS, BAD_SIGNATURE, type ClientFrame, NOT_LOGGED_IN, type OutgoingMessage, type RequestType, type ResultData,
+  type ServerFrame, UNKNOWN_REQUEST, UNREADABLE_FRAME,
+} from './protocol'
+import {
+  conversationList, conversationProfile, deleteConversation, ImFault, markRead, memberIsOpen, messagePage,
+  parseConversationID, profileOf, setProfile, storeMessage, storeSystemNotice, wireMessage,
+} from './store'
+
+interface Session {
+  socket: WebSocket
+  origin: string
+  memberId: number | null
+  alive: boolean
+}
+
+export interface Relay {
+  /** Takes over a freshly upgraded socket. */
+  accept: (socket: WebSocket, origin: string) => void
+  /** Writes a notice into a member's system conversation and tells them. */
+  notify: (memberId: number, text: string) => void
+  isOnline: (memberId: number) => boolean
+  close: () => void
+}
+
+const HEARTBEAT_MS = 30_000
+const KICKED_CLOSE_CODE = 4001
+
+function send(session: Session, frame: ServerFrame): void {
+  if (session.socket.readyState === session.socket.OPEN)
+    session.socket.send(JSON.stringify(frame))
+}
+
+function isText(v: unknown, max: number): v is string {
+  return typeof v === 'string' && v.length <= max
+}
+
+function readOutgoing(raw: unknown): OutgoingMessage | null {
+  if (!raw || typeof raw !== 'object')
+    return null
+  const m = raw as Record<string, unknown>
+  if (!isText(m.ID, 128) || !/^[\w.:@-]+$/.test(m.ID) || !isMessageKind(m.type) || !isText(m.to, 64))
+    return null
+  if (m.conversationType !== 'C2C' && m.conversationType !== 'GROUP' && m.conversationType !== 'SYSTEM')
+    return null
+  const payload = cleanPayload(m.type, m.payload)
+  return payload ? { ID: m.ID, type: m.type, to: m.to, conversationType: m.conversationType, payload } : null
+}
+
+export function createRelay(db: Db, secret: string, log?: FastifyBaseLogger): Relay {
+  const sessions = new Set<Session>()
+  const byMember = new Map<number, Session>()
+
+  const pushList = (memberId: number) => {
+    const s = byMember.get(memberId)
+    if (s)
+      send(s, { type: 'conversationListUpdated', conversationList: conversationList(db, memberId, s.origin) })
+  }
+
+  const unbind = (s: Session) => {
+    if (s.memberId !== null && byMember.get(s.memberId) === s)
+      byMember.delete(s.memberId)
+    s.memberId = null
+  }
+
+  function login(s: Session, userID: unknown, userSig: unknown): ResultData['login'] {
+    if (!isText(userID, 15) || !/^\d+$/.test(userID) || !isText(userSig, 200) || !verifyUserSign(secret, userID, userSig))
+      throw new ImFault(BAD_SIGNATURE, 'userSig 校验失败')
+    const id = Number(userID)
+    if (!memberIsOpen(db, id))
+      throw new ImFault(BAD_SIGNATURE, '账号不可用')
+    const repeatLogin = s.memberId === id
+    if (!repeatLogin) {
+      unbind(s)
+      const earlier = byMember.get(id)
+      if (earlier && earlier !== s) {
+        send(earlier, { type: 'kickedOut', reason: 'multipleAccount' })
+        earlier.memberId = null
+        earlier.socket.close(KICKED_CLOSE_CODE, 'kicked out')
+      }
+      s.memberId = id
+      byMember.set(id, s)
+    }
+    touchOnline(db, id)
+    return { repeatLogin, profile: profileOf(db, id, s.origin) }
+  }
+
+  function sendMessage(s: Session, me: number, raw: unknown): ResultData['sendMessage'] {
+    const m = readOutgoing(raw)
+    if (!m)
+      throw new ImFault(BAD_FIELDS, '消息格式不正确')
+    const stored = storeMessage(db, me, m, m.payload)
+    for (const owner of stored.owners) {
+      const peer = byMember.get(owner)
+      if (peer && owner !== me)
+        send(peer, { type: 'messageReceived', messageList: [wireMessage(db, stored.row, owner, peer.origin)] })
+      pushList(owner)
+    }
+    return { message: wireMessage(db, stored.row, me, s.origin) }
+  }
+
+  function conversationOf(f: { conversationID?: unknown }): string {
+    if (!parseConversationID(f.conversationID))
+      throw new ImFault(BAD_FIELDS, 'conversationID 不正确')
+    return f.conversationID as string
+  }
+
+  function answer(s: Session, f: ClientFrame): ResultData[RequestType] {
+    if (f.type === 'login')
+      return login(s, f.userID, f.userSig)
+    const me = s.memberId
+    if (me === null)
+      throw new ImFault(NOT_LOGGED_IN, '请先登录')
+    switch (f.type) {
+      case 'logout':
+        unbind(s)
+        return {}
+      case 'updateMyProfile': {
+        if (!isText(f.nick, 50) || !isText(f.avatar, 1000) || (f.avatar && !/^https?:\/\//i.test(f.avatar)))
+          throw new ImFault(BAD_FIELDS, '资料格式不正确')
+        setProfile(db, me, f.nick, f.avatar)
+        return profileOf(db, me, s.origin)
+      }
+      case 'getConversationList':
+        return { conversationList: conversationList(db, me, s.origin) }
+      case 'getConversationProfile':
+        return { conversation: conversationProfile(db, me, conversationOf(f), s.origin) }
+      case 'deleteConversation': {
+        const id = conversationOf(f)
+        deleteConversation(db, me, id)
+        pushList(me)
+        return { conversationID: id }
+      }
+      case 'setMessageRead':
+        markRead(db, me, conversationOf(f))
+        pushList(me)
+        return {}
+      case 'getMessageList':
+        return messagePage(db, me, conversationOf(f), isText(f.nextReqMessageID, 200) ? f.nextReqMessageID : '', Number(f.count), s.origin)
+      case 'sendMessage':
+        return sendMessage(s, me, f.message)
+      default:
+        throw new ImFault(UNKNOWN_REQUEST, '未知请求')
+    }
+  }
+
+  function onFrame(s: Session, data: RawData): void {
+    let f: ClientFrame
+    try {
+      f = JSON.parse(data.toString())
+    }
+    catch {
+      send(s, { type: 'error', code: UNREADABLE_FRAME, message: '无法解析的消息' })
+      return
+    }
+    if (!f || typeof f !== 'object' || typeof f.seq !== 'number' || typeof f.type !== 'string') {
+      send(s, { type: 'error', code: UNREADABLE_FRAME, message: '无法解析的消息' })
+      return
+    }
+    try {
+      send(s, { type: 'result', seq: f.seq, code: 0, data: answer(s, f) })
+    }
+    catch (err) {
+      if (err instanceof ImFault) {
+        send(s, { type: 'result', seq: f.seq, code: err.code, message: err.message })
+        return
+      }
+      log?.error({ err, request: f.type }, 'im request failed')
+      send(s, { type: 'result', seq: f.seq, code: 10000, message: '服务繁忙' })
+    }
+  }
+
+  const heartbeat = setInterval(() => {
+    for (const s of sessions) {
+      if (!s.alive) {
+        s.socket.terminate()
+        continue
+      }
+      s.alive = false
+      s.socket.ping()
+    }
+  }, HEARTBEAT_MS)
+  heartbeat.unref()
+
+  return {
+    accept(socket, origin) {
+      const s: Session = { socket, origin, memberId: null, alive: true }
+      sessions.add(s)
+      socket.on('message', data => onFrame(s, data))
+      socket.on('pong', () => { s.alive = true })
+      socket.on('close', () => {
+        unbind(s)
+        sessions.delete(s)
+      })
+      // a socket without a member says so at once; that is what makes the app log in
+      send(s, { type: 'error', code: NOT_LOGGED_IN, message: '请先登录' })
+    },
+
+    notify(memberId, text) {
+      const row = storeSystemNotice(db, memberId, text, `sys-${randomBytes(12).toString('hex')}`)
+      const s = byMember.get(memberId)
+      if (s)
+        send(s, { type: 'messageReceived', messageList: [wireMessage(db, row, memberId, s.origin)] })
+      pushList(memberId)
+    },
+
+    isOnline: memberId => byMember.has(memberId),
+
+    close() {
+      clearInterval(heartbeat)
+      for (const s of sessions)
+        s.socket.terminate()
+      sessions.clear()
+      byMember.clear()
+    },
+  }
+}

@@ -1,0 +1,278 @@
+import type { Db } from '../db/open'
+import { ACCOUNT_CLOSED } from '../domain/members'
+import { publicUrl, storedUrl } from '../files/urls'
+import { messageForShow } from './payloads'
+import {
+  BAD_FIELDS, BLOCKED_BY_PEER, type ConversationType, type ImConversation, type ImMessage, type ImUserProfile,
+  type MessageKind, type OutgoingMessage, type PayloadOf, SYSTEM_CONVERSATION,
+} from './protocol'
+
+// Conversations and messages of the relay. Member ids are numbers in the database and
+// texts on the wire, as the IM user ids are.
+
+interface MessageRow {
+  seq: number
+  id: string
+  fromId: string
+  toId: string
+  convType: ConversationType
+  type: MessageKind
+  payload: string
+  time: number
+}
+
+interface ConversationRow {
+  ownerId: number
+  conversationID: string
+  type: ConversationType
+  peer: string
+  unreadCount: number
+  remark: string
+  lastSeq: number
+  readSeq: number
+  clearedSeq: number
+}
+
+export class ImFault extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message)
+  }
+}
+
+export type Target = { type: 'C2C', peer: number } | { type: 'GROUP', groupId: string } | { type: 'SYSTEM' }
+
+export function parseConversationID(id: unknown): Target | null {
+  if (typeof id !== 'string')
+    return null
+  if (id === SYSTEM_CONVERSATION)
+    return { type: 'SYSTEM' }
+  const c2c = /^C2C(\d{1,15})$/.exec(id)
+  if (c2c)
+    return { type: 'C2C', peer: Number(c2c[1]) }
+  const group = /^GROUP([\w-]{1,64})$/.exec(id)
+  return group ? { type: 'GROUP', groupId: group[1] } : null
+}
+
+function conversationIdOf(t: Target): string {
+  return t.type === 'C2C' ? `C2C${t.peer}` : t.type === 'GROUP' ? `GROUP${t.groupId}` : SYSTEM_CONVERSATION
+}
+
+export function memberIsOpen(db: Db, id: number): boolean {
+  const status = db.prepare('SELECT accountStatus FROM members WHERE id = ?').pluck().get(id) as number | undefined
+  return status !== undefined && status !== ACCOUNT_CLOSED
+}
+
+export function profileOf(db: Db, memberId: number, origin: string): ImUserProfile {
+  const row = db.prepare(`SELECT COALESCE(p.nick, m.nickName) AS nick, COALESCE(p.avatar, m.headImg) AS avatar
+    FROM members m LEFT JOIN im_profiles p ON p.memberId = m.id WHERE m.id = ?`).get(memberId) as { nick: string, avatar: string } | undefined
+  return { userID: String(memberId), nick: row?.nick ?? '', avatar: publicUrl(row?.avatar ?? '', origin) }
+}
+
+export function setProfile(db: Db, memberId: number, nick: string, avatar: string): void {
+  db.prepare(`INSERT INTO im_profiles (memberId, nick, avatar) VALUES (?, ?, ?)
+    ON CONFLICT(memberId) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar`).run(memberId, nick, storedUrl(avatar))
+}
+
+function groupMembers(db: Db, groupId: string): number[] {
+  return db.prepare('SELECT memberId FROM im_group_members WHERE groupId = ?').pluck().all(groupId) as number[]
+}
+
+/** The messages of one member's conversation: filter and parameters for a WHERE clause. */
+function scope(owner: number, t: Target): [string, (string | number)[]] {
+  if (t.type === 'C2C')
+    return ['convType = \'C2C\' AND ((fromId = ? AND toId = ?) OR (fromId = ? AND toId = ?))', [String(owner), String(t.peer), String(t.peer), String(owner)]]
+  if (t.type === 'GROUP')
+    return ['convType = \'GROUP\' AND toId = ?', [t.groupId]]
+  return ['convType = \'SYSTEM\' AND toId = ?', [String(owner)]]
+}
+
+function conversationRow(db: Db, owner: number, conversationID: string): ConversationRow | undefined {
+  return db.prepare('SELECT * FROM im_conversations WHERE ownerId = ? AND conversationID = ?').get(owner, conversationID) as ConversationRow | undefined
+}
+
+function senderProfile(db: Db, fromId: string, origin: string): { nick: string, avatar: string } {
+  if (fromId === SYSTEM_CONVERSATION)
+    return { nick: '系统通知', avatar: '' }
+  return profileOf(db, Number(fromId), origin)
+}
+
+/** A stored message as the given member sees it. */
+export function wireMessage(db: Db, row: MessageRow, viewer: number, origin: string): ImMessage {
+  const me = String(viewer)
+  const target: Target = row.convType === 'C2C'
+    ? { type: 'C2C', peer: Number(row.fromId === me ? row.toId : row.fromId) }
+    : row.convType === 'GROUP' ? { type: 'GROUP', groupId: row.toId } : { type: 'SYSTEM' }
+  const conversationID = conversationIdOf(target)
+  const flow = row.fromId === me ? 'out' : 'in'
+  let isRead: boolean
+  if (flow === 'in') {
+    isRead = row.seq <= (conversationRow(db, viewer, conversationID)?.readSeq ?? 0)
+  }
+  else {
+    const peerSide = target.type === 'C2C' ? conversationRow(db, target.peer, `C2C${me}`) : undefined
+    isRead = row.seq <= (peerSide?.readSeq ?? 0)
+  }
+  return {
+    ID: row.id,
+    type: row.type,
+    payload: JSON.parse(row.payload),
+    conversationID,
+    conversationType: row.convType,
+    from: row.fromId,
+    to: row.toId,
+    flow,
+    time: row.time,
+    status: 'success',
+    isRead,
+    ...senderProfile(db, row.fromId, origin),
+  } as ImMessage
+}
+
+function toConversation(db: Db, owner: number, t: Target, row: ConversationRow | undefined, origin: string): ImConversation {
+  const conversation: ImConversation = {
+    conversationID: conversationIdOf(t),
+    type: t.type,
+    unreadCount: row?.unreadCount ?? 0,
+    remark: row?.remark ?? '',
+  }
+  if (t.type === 'C2C')
+    conversation.userProfile = profileOf(db, t.peer, origin)
+  if (t.type === 'GROUP') {
+    const g = db.prepare('SELECT name, avatar FROM im_groups WHERE groupId = ?').get(t.groupId) as { name: string, avatar: string } | undefined
+    conversation.groupProfile = { groupID: t.groupId, name: g?.name ?? '', avatar: publicUrl(g?.avatar ?? '', origin) }
+  }
+  if (row && row.lastSeq > row.clearedSeq) {
+    const last = db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(row.lastSeq) as MessageRow | undefined
+    if (last) {
+      const payload = JSON.parse(last.payload) as PayloadOf[MessageKind]
+      conversation.lastMessage = { lastTime: last.time, type: last.type, fromAccount: last.fromId, payload, messageForShow: messageForShow(last.type, payload) }
+    }
+  }
+  return conversation
+}
+
+export function conversationList(db: Db, owner: number, origin: string): ImConversation[] {
+  const rows = db.prepare('SELECT * FROM im_conversations WHERE ownerId = ? AND hidden = 0 ORDER BY lastSeq DESC').all(owner) as ConversationRow[]
+  return rows.map(row => toConversation(db, owner, parseConversationID(row.conversationID)!, row, origin))
+}
+
+/** One conversation; one never written to yet is answered as an empty one. */
+export function conversationProfile(db: Db, owner: number, conversationID: string, origin: string): ImConversation {
+  const t = parseConversationID(conversationID)
+  if (!t)
+    throw new ImFault(BAD_FIELDS, 'conversationID 不正确')
+  if (t.type === 'C2C' && !memberIsOpen(db, t.peer))
+    throw new ImFault(BAD_FIELDS, '用户不存在')
+  if (t.type === 'GROUP' && !groupMembers(db, t.groupId).includes(owner))
+    throw new ImFault(BAD_FIELDS, '不在该群中')
+  return toConversation(db, owner, t, conversationRow(db, owner, conversationID), origin)
+}
+
+export function markRead(db: Db, owner: number, conversationID: string): void {
+  db.prepare('UPDATE im_conversations SET unreadCount = 0, readSeq = lastSeq WHERE ownerId = ? AND conversationID = ?').run(owner, conversationID)
+}
+
+export function deleteConversation(db: Db, owner: number, conversationID: string): void {
+  db.prepare('UPDATE im_conversations SET hidden = 1, unreadCount = 0, readSeq = lastSeq, clearedSeq = lastSeq WHERE ownerId = ? AND conversationID = ?')
+    .run(owner, conversationID)
+}
+
+export function messagePage(db: Db, owner: number, conversationID: string, token: string, count: number, origin: string) {
+  const t = parseConversationID(conversationID)
+  if (!t)
+    throw new ImFault(BAD_FIELDS, 'conversationID 不正确')
+  const size = Math.min(100, Math.max(1, Math.floor(count) || 15))
+  const cleared = conversationRow(db, owner, conversationID)?.clearedSeq ?? 0
+  const [where, params] = scope(owner, t)
+  let before = Number.MAX_SAFE_INTEGER
+  if (token) {
+    const seq = db.prepare(`SELECT seq FROM im_messages WHERE id = ? AND ${where}`).pluck().get(token, ...params) as number | undefined
+    if (seq === undefined)
+      throw new ImFault(BAD_FIELDS, 'nextReqMessageID 不正确')
+    before = seq
+  }
+  const rows = db.prepare(`SELECT * FROM im_messages WHERE ${where} AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?`)
+    .all(...params, cleared, before, size + 1) as MessageRow[]
+  const pageRows = rows.slice(0, size).reverse()
+  return {
+    messageList: pageRows.map(r => wireMessage(db, r, owner, origin)),
+    nextReqMessageID: pageRows[0]?.id ?? '',
+    isCompleted: rows.length <= size,
+  }
+}
+
+function touchConversation(db: Db, owner: number, t: Target, seq: number, own: boolean, now: number): void {
+  db.prepare(`INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, updatedAt)
+    VALUES (@owner, @id, @type, @peer, @unread, @seq, @read, @now)
+    ON CONFLICT(ownerId, conversationID) DO UPDATE SET lastSeq = excluded.lastSeq, unreadCount = unreadCount + excluded.unreadCount,
+      readSeq = MAX(readSeq, excluded.readSeq), hidden = 0, updatedAt = excluded.updatedAt`).run({
+    owner,
+    id: conversationIdOf(t),
+    type: t.type,
+    peer: t.type === 'C2C' ? String(t.peer) : t.type === 'GROUP' ? t.groupId : SYSTEM_CONVERSATION,
+    unread: own ? 0 : 1,
+    seq,
+    read: own ? seq : 0,
+    now,
+  })
+}
+
+export interface Stored {
+  row: MessageRow
+  duplicate: boolean
+  /** members whose conversation lists changed, the sender included */
+  owners: number[]
+}
+
+/** Stores a message from a member, or finds the one stored under the same ID before. */
+export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: PayloadOf[MessageKind], now = Date.now()): Stored {
+  return db.transaction((): Stored => {
+    const existing = db.prepare('SELECT * FROM im_messages WHERE id = ?').get(m.ID) as MessageRow | undefined
+    if (existing) {
+      if (existing.fromId !== String(from))
+        throw new ImFault(BAD_FIELDS, '消息 ID 已被使用')
+      return { row: existing, duplicate: true, owners: [] }
+    }
+    let owners: number[]
+    let target: Target
+    if (m.conversationType === 'C2C') {
+      const peer = /^\d{1,15}$/.test(m.to) ? Number(m.to) : 0
+      if (!peer || peer === from || !memberIsOpen(db, peer))
+        throw new ImFault(BAD_FIELDS, '接收方不存在')
+      if (db.prepare('SELECT 1 FROM blocks WHERE memberId = ? AND targetUserId = ?').get(peer, from))
+        throw new ImFault(BLOCKED_BY_PEER, '对方已拒收你的消息')
+      owners = [from, peer]
+      target = { type: 'C2C', peer }
+    }
+    else if (m.conversationType === 'GROUP') {
+      owners = groupMembers(db, m.to)
+      if (!owners.includes(from))
+        throw new ImFault(BAD_FIELDS, '不在该群中')
+      target = { type: 'GROUP', groupId: m.to }
+    }
+    else {
+      throw new ImFault(BAD_FIELDS, '不能向该会话发送消息')
+    }
+    const time = Math.floor(now / 1000)
+    const seq = Number(db.prepare('INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(m.ID, String(from), m.to, m.conversationType, m.type, JSON.stringify(payload), time).lastInsertRowid)
+    for (const owner of owners) {
+      const own = owner === from
+      // each side files it under the other one
+      const t: Target = target.type === 'C2C' ? { type: 'C2C', peer: own ? target.peer : from } : target
+      touchConversation(db, owner, t, seq, own, now)
+    }
+    const row = db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(seq) as MessageRow
+    return { row, duplicate: false, owners }
+  })()
+}
+
+/** Writes a notice from the service into a member's system conversation. */
+export function storeSystemNotice(db: Db, memberId: number, text: string, id: string, now = Date.now()): MessageRow {
+  return db.transaction(() => {
+    const seq = Number(db.prepare('INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, \'SYSTEM\', \'text\', ?, ?)')
+      .run(id, SYSTEM_CONVERSATION, String(memberId), JSON.stringify({ text }), Math.floor(now / 1000)).lastInsertRowid)
+    touchConversation(db, memberId, { type: 'SYSTEM' }, seq, false, now)
+    return db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(seq) as MessageRow
+  })()
+}
