@@ -27,7 +27,8 @@ export function webPlatform(): Platform {
     pickers: webPickers,
     system: webSystem,
     appState: webAppState,
-    createImClient: sdkAppId => createRelayImClient({ url: relayAddress(ImRelayUrl), sdkAppId }),
+    // the relay needs no app id; the native SDK would take it
+    createImClient: () => createRelayImClient({ url: relayAddress(ImRelayUrl) }),
     callPlugin: createWebCallPlugin,
   }
 }

@@ -15,6 +15,8 @@ export class ScreenEntry {
   readonly hooks: Record<HookName, Hook[]> = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], titleButton: [] }
   /** what the screen exposes to the screen above it */
   exposed: ComponentPublicInstance | null = null
+  /** the element the screen's body scrolls in */
+  scrollElement: HTMLElement | null = null
   mounted = false
   loaded = false
   alive = true

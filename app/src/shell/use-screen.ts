@@ -30,6 +30,8 @@ export function useScreen() {
     /** What the screen below exposes, for screens that write a result into it. */
     screenBelow: <T = unknown>(): T | undefined => (below(entry)?.exposed ?? undefined) as T | undefined,
     setTitle: (title: string) => { entry.ui.title = title },
+    /** The element the screen's body scrolls in, once mounted (for virtual lists). */
+    scrollElement: () => entry.scrollElement,
     stopPullDownRefresh: () => { entry.ui.refreshing = false },
   }
 }

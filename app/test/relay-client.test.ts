@@ -1,0 +1,203 @@
+import type { SocketLike } from '../src/platform/im/relay-client'
+import type { ImMessage, PickedFile } from '../src/platform/im/types'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createRelayImClient, ImClientCodes } from '../src/platform/im/relay-client'
+
+class FakeSocket implements SocketLike {
+  readyState = 0
+  sent: Record<string, unknown>[] = []
+  onopen: SocketLike['onopen'] = null
+  onmessage: SocketLike['onmessage'] = null
+  onclose: SocketLike['onclose'] = null
+  onerror: SocketLike['onerror'] = null
+  send(data: string) { this.sent.push(JSON.parse(data)) }
+  close() { this.drop() }
+  open() {
+    this.readyState = 1
+    this.onopen?.({})
+  }
+
+  drop() {
+    this.readyState = 3
+    this.onclose?.({})
+  }
+
+  push(frame: object) { this.onmessage?.({ data: JSON.stringify(frame) }) }
+  /** answers the last request of a type */
+  answer(type: string, data: object, code = 0) {
+    const req = [...this.sent].reverse().find(f => f.type === type)
+    if (!req)
+      throw new Error(`no ${type} request sent`)
+    this.push(code === 0 ? { type: 'result', seq: req.seq, code, data } : { type: 'result', seq: req.seq, code, message: 'refused' })
+  }
+}
+
+const profile = { userID: '7', nick: '小七', avatar: 'http://x/a.png' }
+
+function setup() {
+  const sockets: FakeSocket[] = []
+  const client = createRelayImClient({
+    url: 'ws://relay/im',
+    openSocket: () => {
+      const s = new FakeSocket()
+      sockets.push(s)
+      return s
+    },
+    reconnectMs: 100,
+  })
+  const last = () => sockets[sockets.length - 1]
+  return { client, sockets, last }
+}
+
+async function loggedIn() {
+  const t = setup()
+  t.last().open()
+  const login = t.client.login({ userID: '7', userSig: 'sig' })
+  t.last().answer('login', { repeatLogin: false, profile })
+  await login
+  return t
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('relay client connection', () => {
+  it('queues requests until the socket opens and matches answers by seq', async () => {
+    const { client, last } = setup()
+    const list = client.getConversationList()
+    const read = client.setMessageRead({ conversationID: 'C2C8' })
+    expect(last().sent).toEqual([])
+    last().open()
+    expect(last().sent.map(f => f.type)).toEqual(['getConversationList', 'setMessageRead'])
+    last().answer('setMessageRead', {})
+    last().answer('getConversationList', { conversationList: [] })
+    await expect(list).resolves.toEqual({ code: 0, data: { conversationList: [] } })
+    await expect(read).resolves.toEqual({ code: 0, data: {} })
+  })
+
+  it('passes "not logged in" on to the app while no member is logged in', () => {
+    const { client, last } = setup()
+    const errors = vi.fn()
+    client.on('error', errors)
+    last().open()
+    last().push({ type: 'error', code: 2999, message: '请先登录' })
+    expect(errors).toHaveBeenCalledWith({ code: 2999, message: '请先登录' })
+  })
+
+  it('rejects a refused request with the relay code', async () => {
+    const { client, last } = setup()
+    last().open()
+    const login = client.login({ userID: '7', userSig: 'bad' })
+    last().answer('login', {}, 70001)
+    await expect(login).rejects.toEqual({ code: 70001, message: 'refused' })
+  })
+
+  it('reconnects after a drop and logs the same member in again without bothering the app', async () => {
+    const { client, sockets, last } = await loggedIn()
+    const events: string[] = []
+    client.on('ready', () => events.push('ready'))
+    client.on('notReady', () => events.push('notReady'))
+    client.on('error', () => events.push('error'))
+    const pendingList = client.getConversationList()
+    last().drop()
+    await expect(pendingList).rejects.toMatchObject({ code: ImClientCodes.disconnected })
+    vi.advanceTimersByTime(100)
+    expect(sockets).toHaveLength(2)
+    last().open()
+    last().push({ type: 'error', code: 2999, message: '请先登录' })
+    expect(last().sent[0]).toMatchObject({ type: 'login', userID: '7', userSig: 'sig' })
+    last().answer('login', { repeatLogin: false, profile })
+    await vi.runAllTimersAsync()
+    expect(events).toEqual(['notReady', 'ready'])
+  })
+
+  it('stays down after a kick-out until the app logs in again', async () => {
+    const { client, sockets, last } = await loggedIn()
+    const kicked = vi.fn()
+    client.on('kickedOut', kicked)
+    last().push({ type: 'kickedOut', reason: 'multipleAccount' })
+    last().drop()
+    vi.advanceTimersByTime(5000)
+    expect(kicked).toHaveBeenCalledWith({ reason: 'multipleAccount' })
+    expect(sockets).toHaveLength(1)
+    void client.login({ userID: '7', userSig: 'sig' })
+    expect(sockets).toHaveLength(2)
+  })
+
+  it('times a request out when the relay never answers', async () => {
+    const { client, last } = setup()
+    last().open()
+    const list = client.getConversationList()
+    vi.advanceTimersByTime(15_000)
+    await expect(list).rejects.toMatchObject({ code: ImClientCodes.timedOut })
+  })
+
+  it('hands pushed messages and list updates to subscribers, and off() stops them', () => {
+    const { client, last } = setup()
+    const got = vi.fn()
+    const off = client.on('messageReceived', got)
+    const lists = vi.fn()
+    client.on('conversationListUpdated', lists)
+    last().open()
+    last().push({ type: 'messageReceived', messageList: [{ ID: 'm1' }] })
+    last().push({ type: 'conversationListUpdated', conversationList: [] })
+    off()
+    last().push({ type: 'messageReceived', messageList: [{ ID: 'm2' }] })
+    expect(got).toHaveBeenCalledTimes(1)
+    expect(lists).toHaveBeenCalledWith([])
+  })
+})
+
+describe('relay client messages', () => {
+  const picked = (name: string, extra: Partial<PickedFile> = {}): PickedFile =>
+    ({ file: new Blob(['x']), name, size: 1, tempFilePath: `blob:local/${name}`, ...extra })
+
+  it('creates messages addressed to the conversation, from the logged-in member', async () => {
+    const { client } = await loggedIn()
+    const cases: [ImMessage, string, string][] = [
+      [client.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'hi' } }), 'C2C8', 'text'],
+      [client.createCustomMessage({ to: 'g1', conversationType: 'GROUP', payload: { data: 'gift', description: '', extension: '' } }), 'GROUPg1', 'custom'],
+      [client.createLocationMessage({ to: '8', conversationType: 'C2C', payload: { description: '外滩', longitude: 121.49, latitude: 31.24 } }), 'C2C8', 'location'],
+    ]
+    for (const [m, conversationID, type] of cases)
+      expect(m).toMatchObject({ conversationID, type, from: '7', nick: '小七', flow: 'out', status: 'unSend' })
+    expect(new Set(cases.map(c => c[0].ID)).size).toBe(3)
+  })
+
+  it('uploads media first, reports progress, then sends the service addresses', async () => {
+    const { client, last } = await loggedIn()
+    const progress: number[] = []
+    client.registerUploadPlugin(async (_file, kind, onProgress) => {
+      onProgress(0.5)
+      return kind === 'video' ? { url: 'http://s/v.mp4', coverUrl: 'http://s/v.png' } : { url: 'http://s/p.png' }
+    })
+    const video = client.createVideoMessage({ to: '8', conversationType: 'C2C', payload: { file: picked('v.mp4', { duration: 3200 }) }, onProgress: p => progress.push(p) })
+    expect(video.payload).toMatchObject({ videoUrl: 'blob:local/v.mp4', videoSecond: 3 })
+    const sending = client.sendMessage(video)
+    await vi.waitFor(() => expect(last().sent.some(f => f.type === 'sendMessage')).toBe(true))
+    const frame = last().sent.find(f => f.type === 'sendMessage') as { message: ImMessage }
+    expect(frame.message.payload).toEqual({ videoUrl: 'http://s/v.mp4', remoteVideoUrl: 'http://s/v.mp4', thumbUrl: 'http://s/v.png', videoSecond: 3 })
+    last().answer('sendMessage', { message: { ...frame.message, status: 'success', time: 1 } })
+    await sending
+    expect(progress).toEqual([0.5, 1])
+    expect(video).toMatchObject({ status: 'success', percent: 1 })
+  })
+
+  it('marks the message failed when its upload fails, and sends nothing', async () => {
+    const { client, last } = await loggedIn()
+    client.registerUploadPlugin(async () => { throw new Error('只能上传图片') })
+    const image = client.createImageMessage({ to: '8', conversationType: 'C2C', payload: { file: picked('a.png') } })
+    await expect(client.sendMessage(image)).rejects.toMatchObject({ code: ImClientCodes.uploadFailed })
+    expect(image.status).toBe('fail')
+    expect(last().sent.some(f => f.type === 'sendMessage')).toBe(false)
+  })
+
+  it('marks the message failed when the relay refuses it', async () => {
+    const { client, last } = await loggedIn()
+    const text = client.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'hi' } })
+    const sending = client.sendMessage(text)
+    last().answer('sendMessage', {}, 20007)
+    await expect(sending).rejects.toMatchObject({ code: 20007 })
+    expect(text.status).toBe('fail')
+  })
+})
