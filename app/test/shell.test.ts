@@ -6,6 +6,16 @@ import { navigateBack, navigateTo, resetNavigation, startAt, switchTab, topScree
 import Shell from '../src/shell/Shell.vue'
 import { onTabBarMidButtonTap, removeTabBarBadge, setTabBarBadge } from '../src/shell/tabbar-state'
 
+// The shell is under test, not the screens: each route shows a plain stand-in with its path.
+vi.mock('../src/pages', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/pages')>()
+  const { defineComponent, h } = await import('vue')
+  return {
+    ...actual,
+    screenLoader: (path: string) => async () => ({ default: defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }, path) }) }),
+  }
+})
+
 async function settle() {
   // Screens are fetched as their own chunks; give them a few turns to arrive.
   for (let i = 0; i < 5; i++) {
