@@ -19,11 +19,10 @@ function step(name, cmd, args, cwd = root) {
   return res.status === 0
 }
 
+// Lint, type-checks and the build are not tests: they add nothing to the passes, but a
+// failing one counts as a failure so that the last line never reads green over it.
 function check(name, cmd, args, cwd) {
-  if (step(name, cmd, args, cwd)) {
-    passed++
-  }
-  else {
+  if (!step(name, cmd, args, cwd)) {
     failed++
     console.log(`✗ ${name} failed`)
   }
@@ -48,8 +47,8 @@ function suite(name, workspace) {
 
 check('lint', 'npx', ['eslint', '.'])
 check('type-check app', 'npm', ['run', 'typecheck', '-w', 'app'])
-if (existsSync(join(root, 'service/tsconfig.json')))
-  check('type-check service', 'npm', ['run', 'typecheck', '-w', 'service'])
+check('type-check service', 'npm', ['run', 'typecheck', '-w', 'service'])
+check('type-check browser tests', 'npm', ['run', 'typecheck', '-w', 'e2e'])
 suite('app tests', 'app')
 if (existsSync(join(root, 'service/test')))
   suite('service tests', 'service')

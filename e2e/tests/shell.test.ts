@@ -1,0 +1,60 @@
+import type { Browser, Page } from 'playwright-core'
+import type { RunningService } from '../support/service'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openApp, phoneContext } from '../support/browser'
+import { startService } from '../support/service'
+
+let service: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+const selected = /255, 67, 100|#FF4364/i
+const tabColour = (page: Page, index: number) => page.locator(`[data-test="tab-${index}"]`).getAttribute('style')
+
+describe('the shell in a phone-sized browser', () => {
+  it('switches tabs, pushes the middle button\'s screen and comes back, with the address following', async () => {
+    const context = await phoneContext(browser, service.baseURL, service.signedIn('13800000001'))
+    const page = await openApp(context)
+    await page.waitForURL(/#\/pages\/index\/index$/)
+
+    const bar = page.locator('.tab-bar')
+    for (const label of ['发现', '动态', '消息', '我的'])
+      await expect.poll(() => bar.getByText(label, { exact: true }).isVisible()).toBe(true)
+    const mid = page.locator('[data-test="mid-button"]')
+    const midBox = (await mid.locator('img').boundingBox())!
+    const tabBox = (await page.locator('[data-test="tab-1"]').boundingBox())!
+    // raised: it rises above the bar's top edge
+    expect(midBox.y).toBeLessThan(tabBox.y)
+
+    await page.getByText('动态', { exact: true }).tap()
+    await page.waitForURL(/#\/pages\/dynamic\/dynamic$/)
+    expect(await tabColour(page, 1)).toMatch(selected)
+    expect(await tabColour(page, 0)).not.toMatch(selected)
+
+    await mid.tap()
+    await page.waitForURL(/#\/pages\/discover\/discover$/)
+    // a pushed screen covers the tab bar
+    await expect.poll(() => bar.isVisible()).toBe(false)
+
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/dynamic\/dynamic$/)
+    await expect.poll(() => bar.isVisible()).toBe(true)
+    expect(await tabColour(page, 1)).toMatch(selected)
+
+    await page.getByText('我的', { exact: true }).tap()
+    await page.waitForURL(/#\/pages\/user\/user$/)
+    await page.getByText('发现', { exact: true }).tap()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    // tab screens live on: the home screen is the same one, its kinds still drawn
+    await expect.poll(() => page.getByText('附近', { exact: true }).isVisible()).toBe(true)
+    await context.close()
+  })
+})
