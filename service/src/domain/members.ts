@@ -1,8 +1,9 @@
 import { userSign } from '../auth'
 import type { Db } from '../db/open'
 import { publicUrl, publicUrlList } from '../files/urls'
+import { type Fields, optionalNumber } from '../http/fields'
 import { distanceKm, isKnown } from './geo'
-import { ageFrom, constellationOf, dayKey, lastOnlineWords } from './time'
+import { ageFrom, constellationOf, dayKey, lastOnlineWords, ONLINE_NOW, ONLINE_WINDOW_MS } from './time'
 
 export interface MemberRow {
   id: number
@@ -131,19 +132,36 @@ export interface Viewer {
   longitude: number | null
 }
 
+/** Seen within the last few minutes, or connected to the IM relay right now; never while invisible. */
+export function isOnlineNow(m: Pick<MemberRow, 'state' | 'lastOnlineAt'>, onRelay: boolean, now = Date.now()): boolean {
+  if (m.state === 0)
+    return false
+  return onRelay || (m.lastOnlineAt !== null && now - m.lastOnlineAt < ONLINE_WINDOW_MS)
+}
+
 /** Fields about the viewer's relation to a member; absent fields are left out, never sent empty. */
-export function relationFields(db: Db, viewer: Viewer, m: MemberRow, now = Date.now()) {
+export function relationFields(db: Db, viewer: Viewer, m: MemberRow, onRelay = false, now = Date.now()) {
   const out: { distance?: number, lastOnlineTimeName?: string, focusFlag: number } = {
     focusFlag: db.prepare('SELECT 1 FROM follows WHERE memberId = ? AND focusUserId = ?').get(viewer.id, m.id) ? 1 : 0,
   }
   if (m.distanceFlag === 1 && isKnown(viewer) && isKnown(m))
     out.distance = distanceKm(viewer, m)
-  if (m.onlineFlag === 1 && m.lastOnlineAt !== null)
-    out.lastOnlineTimeName = lastOnlineWords(m.lastOnlineAt, now)
+  if (m.onlineFlag === 1) {
+    if (isOnlineNow(m, onRelay, now))
+      out.lastOnlineTimeName = ONLINE_NOW
+    else if (m.lastOnlineAt !== null)
+      out.lastOnlineTimeName = lastOnlineWords(m.lastOnlineAt, now)
+  }
   return out
 }
 
 /** Marks the member as seen now, unless they chose to be invisible. */
 export function touchOnline(db: Db, memberId: number, now = Date.now()): void {
   db.prepare('UPDATE members SET lastOnlineAt = ? WHERE id = ? AND state != 0').run(now, memberId)
+}
+
+/** The position the app sends is the viewer's latest; the stored one stands in while the app has no fix (0, 0 or nothing). */
+export function viewerPosition(viewer: Pick<MemberRow, 'latitude' | 'longitude'>, fields: Fields): Pick<Viewer, 'latitude' | 'longitude'> {
+  const sent = { latitude: optionalNumber(fields, 'latitude') ?? null, longitude: optionalNumber(fields, 'longitude') ?? null }
+  return isKnown(sent) ? sent : { latitude: viewer.latitude, longitude: viewer.longitude }
 }

@@ -54,13 +54,14 @@ export function constellationOf(birthday: string): string {
   return previous[0]
 }
 
-const ONLINE_WINDOW_MS = 5 * 60_000
+export const ONLINE_WINDOW_MS = 5 * 60_000
+export const ONLINE_NOW = '当前在线'
 
 /** How the service words a last-online moment for other members. */
 export function lastOnlineWords(lastOnlineAt: number, now = Date.now()): string {
   const d = Math.max(0, now - lastOnlineAt)
   if (d < ONLINE_WINDOW_MS)
-    return '当前在线'
+    return ONLINE_NOW
   const minutes = Math.floor(d / 60_000)
   if (minutes < 60)
     return `${minutes}分钟前`

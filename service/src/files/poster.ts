@@ -21,7 +21,9 @@ function findFfmpeg(): string | null {
         ffmpegPath = join(dir, 'ffmpeg')
         break
       }
-      catch {}
+      catch {
+        // not in this folder
+      }
     }
   }
   return ffmpegPath

@@ -5,29 +5,34 @@ import { deflateSync } from 'node:zlib'
 
 export type Rgb = [number, number, number]
 
+const clamp = (c: Rgb): Rgb => [Math.max(0, Math.min(255, c[0])), Math.max(0, Math.min(255, c[1])), Math.max(0, Math.min(255, c[2]))]
+
 export class Raster {
-  readonly data: Uint8ClampedArray
+  readonly data: Uint8Array
 
   constructor(readonly width: number, readonly height: number) {
-    this.data = new Uint8ClampedArray(width * height * 3)
+    this.data = new Uint8Array(width * height * 3)
   }
 
   /** Linear gradient along the direction (dx, dy), from c1 to c2. */
-  gradient(c1: Rgb, c2: Rgb, dx = 0, dy = 1): this {
-    const { width: w, height: h } = this
+  gradient(from: Rgb, to: Rgb, dx = 0, dy = 1): this {
+    const { width: w, height: h, data } = this
+    const c1 = clamp(from)
+    const c2 = clamp(to)
     const len = Math.abs(dx) * w + Math.abs(dy) * h || 1
+    const stepX = (dx >= 0 ? 1 : -1) * Math.abs(dx) / len
     for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const t = ((dx >= 0 ? x : w - x) * Math.abs(dx) + (dy >= 0 ? y : h - y) * Math.abs(dy)) / len
-        const i = (y * w + x) * 3
-        this.data[i] = c1[0] + (c2[0] - c1[0]) * t
-        this.data[i + 1] = c1[1] + (c2[1] - c1[1]) * t
-        this.data[i + 2] = c1[2] + (c2[2] - c1[2]) * t
+      let t = ((dx >= 0 ? 0 : w) * Math.abs(dx) + (dy >= 0 ? y : h - y) * Math.abs(dy)) / len
+      for (let i = y * w * 3, end = i + w * 3; i < end; i += 3, t += stepX) {
+        data[i] = c1[0] + (c2[0] - c1[0]) * t
+        data[i + 1] = c1[1] + (c2[1] - c1[1]) * t
+        data[i + 2] = c1[2] + (c2[2] - c1[2]) * t
       }
     }
     return this
   }
 
+  /** c must be clamped already */
   private blend(x: number, y: number, c: Rgb, a: number): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height || a <= 0)
       return
@@ -39,7 +44,8 @@ export class Raster {
   }
 
   /** Filled ellipse with a soft one-pixel edge. */
-  ellipse(cx: number, cy: number, rx: number, ry: number, c: Rgb, alpha = 1): this {
+  ellipse(cx: number, cy: number, rx: number, ry: number, colour: Rgb, alpha = 1): this {
+    const c = clamp(colour)
     const x0 = Math.floor(cx - rx - 1)
     const x1 = Math.ceil(cx + rx + 1)
     const y0 = Math.floor(cy - ry - 1)
@@ -60,7 +66,8 @@ export class Raster {
     return this.ellipse(cx, cy, radius, radius, c, alpha)
   }
 
-  rect(x: number, y: number, w: number, h: number, c: Rgb, alpha = 1): this {
+  rect(x: number, y: number, w: number, h: number, colour: Rgb, alpha = 1): this {
+    const c = clamp(colour)
     for (let j = Math.max(0, Math.floor(y)); j < Math.min(this.height, y + h); j++) {
       for (let i = Math.max(0, Math.floor(x)); i < Math.min(this.width, x + w); i++)
         this.blend(i, j, c, alpha)
@@ -69,7 +76,8 @@ export class Raster {
   }
 
   /** Filled triangle, used for play buttons and map markers. */
-  triangle(p: [number, number][], c: Rgb, alpha = 1): this {
+  triangle(p: [number, number][], colour: Rgb, alpha = 1): this {
+    const c = clamp(colour)
     const [a, b, d] = p
     const minX = Math.floor(Math.min(a[0], b[0], d[0]))
     const maxX = Math.ceil(Math.max(a[0], b[0], d[0]))
@@ -128,16 +136,21 @@ export function encodePng(r: Raster): Buffer {
   const stride = r.width * 3
   const raw = Buffer.alloc((stride + 1) * r.height)
   // "sub" filter: gradients turn into runs of equal bytes, which deflate well
+  const d = r.data
   for (let y = 0; y < r.height; y++) {
-    const row = y * (stride + 1)
-    raw[row] = 1
-    for (let x = 0; x < stride; x++)
-      raw[row + 1 + x] = r.data[y * stride + x] - (x >= 3 ? r.data[y * stride + x - 3] : 0)
+    const row = y * (stride + 1) + 1
+    const src = y * stride
+    raw[row - 1] = 1
+    raw[row] = d[src]
+    raw[row + 1] = d[src + 1]
+    raw[row + 2] = d[src + 2]
+    for (let x = 3; x < stride; x++)
+      raw[row + x] = d[src + x] - d[src + x - 3]
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    chunk('IDAT', deflateSync(raw, { level: 3 })),
     chunk('IEND', new Uint8Array(0)),
   ])
 }

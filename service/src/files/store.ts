@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { open, rename, rm, writeFile } from 'node:fs/promises'
+import { createWriteStream, writeFileSync } from 'node:fs'
+import { open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
@@ -67,8 +67,8 @@ export async function saveUpload(req: FastifyRequest, opts: { db: Db, dir: strin
 }
 
 /** Stores a picture the service drew itself; returns its stored path. */
-export async function saveGenerated(db: Db, dir: string, bytes: Buffer, ext: string, name = randomName(ext)): Promise<string> {
-  await writeFile(join(dir, name), bytes)
+export function saveGenerated(db: Db, dir: string, bytes: Buffer, ext: string, name = randomName(ext)): string {
+  writeFileSync(join(dir, name), bytes)
   record(db, name, 'picture', ext, bytes.length, null)
   return UPLOAD_PREFIX + name
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, memberForToken } from '../auth'
 import type { Db } from '../db/open'
+import { touchOnline } from '../domain/members'
 import { ApiError, fail, NOT_OPEN, UNAUTHORIZED } from '../http/envelope'
 import { type Fields, toFields } from '../http/fields'
 import type { Services } from '../services'
@@ -58,6 +59,8 @@ export function registerApi(app: FastifyInstance, services: Services, areas: Api
         return UNAUTHORIZED
       if (!handler)
         return NOT_OPEN
+      if (memberId !== null)
+        touchOnline(services.db, memberId)
       try {
         return await handler({ services, db: services.db, fields, memberId, req, reply, origin: originOf(req) })
       }

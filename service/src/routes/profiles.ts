@@ -1,7 +1,7 @@
-import { ACCOUNT_CLOSED, getMember, ownRecord, publicProfile, relationFields } from '../domain/members'
+import { ACCOUNT_CLOSED, getMember, ownRecord, publicProfile, relationFields, viewerPosition } from '../domain/members'
 import { publicUrl } from '../files/urls'
 import { ApiError, ok, page } from '../http/envelope'
-import { optionalNumber, paging, requireInt } from '../http/fields'
+import { paging, requireInt } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'
 
 export const profiles: ApiHandlers = {
@@ -21,16 +21,14 @@ export const profiles: ApiHandlers = {
       throw new ApiError('用户不存在')
     if (target.accountStatus === ACCOUNT_CLOSED)
       throw new ApiError('该用户已注销')
-    // the position the app sends is the viewer's latest; the stored one stands in when it has none
-    const latitude = optionalNumber(fields, 'latitude') ?? viewer.latitude
-    const longitude = optionalNumber(fields, 'longitude') ?? viewer.longitude
+    const position = viewerPosition(viewer, fields)
     if (target.id !== viewerId) {
       db.prepare(`INSERT INTO visits (memberId, targetUserId, visitedAt) VALUES (?, ?, ?)
         ON CONFLICT(memberId, targetUserId) DO UPDATE SET visitedAt = excluded.visitedAt`).run(viewerId, target.id, Date.now())
     }
     return ok({
       ...publicProfile(target, ctx.origin),
-      ...relationFields(db, { id: viewerId, latitude, longitude }, target),
+      ...relationFields(db, { id: viewerId, ...position }, target, ctx.services.relay.isOnline(target.id)),
     })
   },
 

@@ -1,0 +1,188 @@
+import type { Db } from '../db/open'
+import { getSetting, setSetting } from '../db/settings'
+import { labelSets } from '../db/reference-data'
+import { dayKey } from '../domain/time'
+import { saveGenerated } from '../files/store'
+import { seedChats } from './chats'
+import { BEIJING, CHENGDU, type City, FEMALE_NAMES, MALE_NAMES, SHANGHAI } from './people'
+import { avatarPicture, bannerPicture, coverPicture, landscapePicture, qrPicture } from './pictures'
+import { Prng } from './prng'
+
+export const DEMO_PHONE = '13800000001'
+
+const SEED = 20240601
+const COVER_DESIGNS = 16
+const LANDSCAPES = 16
+const DAY_MS = 86_400_000
+
+interface Pools {
+  coversFemale: [string, string][]
+  coversMale: [string, string][]
+  landscapes: string[]
+}
+
+// file names come from the generator too, so the same demo always has the same files
+function picture(db: Db, dir: string, rng: Prng, bytes: Buffer): string {
+  return saveGenerated(db, dir, bytes, 'png', `${rng.hex(32)}.png`)
+}
+
+function makePools(db: Db, dir: string, rng: Prng): Pools {
+  const covers = (female: boolean) => {
+    const out: [string, string][] = []
+    for (let i = 0; i < COVER_DESIGNS / 2; i++) {
+      const design = rng.int(1, 1 << 30)
+      const full = picture(db, dir, rng, coverPicture(new Prng(design), female))
+      const thumb = picture(db, dir, rng, coverPicture(new Prng(design), female, true))
+      out.push([full, thumb])
+    }
+    return out
+  }
+  const coversFemale = covers(true)
+  const coversMale = covers(false)
+  const landscapes: string[] = []
+  for (let i = 0; i < LANDSCAPES; i++)
+    landscapes.push(picture(db, dir, rng, landscapePicture(rng)))
+  return { coversFemale, coversMale, landscapes }
+}
+
+interface Plan {
+  female: boolean
+  city: City
+  name?: string
+  memberFlag?: number
+  balance?: number
+}
+
+function plans(rng: Prng): Plan[] {
+  const list: Plan[] = [
+    { female: false, city: SHANGHAI, name: '林川', memberFlag: 0, balance: 500 },
+    { female: true, city: SHANGHAI, name: '苏晴', memberFlag: 1, balance: 120 },
+  ]
+  for (let i = 0; i < 158; i++)
+    list.push({ female: rng.chance(0.55), city: SHANGHAI })
+  for (let i = 0; i < 50; i++)
+    list.push({ female: rng.chance(0.5), city: i < 25 ? BEIJING : CHENGDU })
+  return list
+}
+
+function tierOf(rng: Prng): number {
+  const x = rng.next()
+  return x < 0.6 ? 0 : x < 0.8 ? 1 : x < 0.92 ? 2 : 3
+}
+
+function lastOnline(rng: Prng, now: number): number {
+  const x = rng.next()
+  if (x < 0.3)
+    return now - rng.int(0, 150) * 1000
+  if (x < 0.55)
+    return now - rng.int(10, 59 * 60) * 60_000 / 60
+  if (x < 0.85)
+    return now - rng.int(1, 6) * DAY_MS - rng.int(0, 86_399) * 1000
+  return now - rng.int(8, 40) * DAY_MS
+}
+
+function flag(rng: Prng, p: number): number {
+  return rng.chance(p) ? 1 : 0
+}
+
+function seedMembers(db: Db, dir: string, rng: Prng, pools: Pools, now: number): number[] {
+  const insert = db.prepare(`INSERT INTO members (userName, perfectFlag, accountStatus, nickName, headImg, sex, birthday, residentCity,
+    currentCity, occupation, hobby, disposition, purpose, targetHobby, targetCharacter, height, weight, coverImg, matchImg,
+    coverThumbImg, memberFlag, validityTime, realFlag, idolFlag, balance, onlineFlag, distanceFlag, directoryFlag, state,
+    latitude, longitude, lastOnlineAt, createdAt)
+    VALUES (@userName, 1, 1, @nickName, @headImg, @sex, @birthday, @residentCity, @currentCity, @occupation, @hobby, @disposition,
+    @purpose, @targetHobby, @targetCharacter, @height, @weight, @coverImg, @matchImg, @coverThumbImg, @memberFlag, @validityTime,
+    @realFlag, @idolFlag, @balance, @onlineFlag, @distanceFlag, @directoryFlag, @state, @latitude, @longitude, @lastOnlineAt, @createdAt)`)
+  const album = db.prepare('INSERT INTO albums (memberId, imgUrl, createdAt) VALUES (?, ?, ?)')
+  const today = dayKey(now)
+  const year = Number(today.slice(0, 4))
+  const ids: number[] = []
+  const all = plans(rng)
+  for (const [i, p] of all.entries()) {
+    const special = i < 2
+    const tier = p.memberFlag ?? tierOf(rng)
+    const [cover, thumb] = rng.pick(p.female ? pools.coversFemale : pools.coversMale)
+    const age = special ? (p.female ? 26 : 28) : rng.int(18, 45)
+    const birthDay = `${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`
+    // born earlier in the year than today, or a year before when the birthday is still to come
+    const birthYear = year - age - (birthDay > today.slice(5) ? 1 : 0)
+    const spread = p.city === SHANGHAI ? 0.08 : 0.06
+    const id = Number(insert.run({
+      userName: String(13800000001 + i),
+      nickName: p.name ?? rng.pick(p.female ? FEMALE_NAMES : MALE_NAMES),
+      headImg: picture(db, dir, rng, avatarPicture(rng, p.female)),
+      sex: p.female ? '女' : '男',
+      birthday: `${birthYear}-${birthDay}`,
+      residentCity: rng.some(p.city.nearby, rng.int(1, 2)).join('·'),
+      currentCity: p.city.name,
+      occupation: rng.pick(labelSets[4]),
+      hobby: rng.some(labelSets[1], rng.int(2, 4)).join(','),
+      disposition: rng.some(labelSets[2], rng.int(2, 3)).join(','),
+      purpose: rng.some(labelSets[3], rng.int(1, 2)).join(','),
+      targetHobby: rng.some(labelSets[1], rng.int(1, 3)).join(','),
+      targetCharacter: rng.some(labelSets[2], rng.int(1, 3)).join(','),
+      height: p.female ? rng.int(155, 175) : rng.int(165, 190),
+      weight: p.female ? rng.int(43, 62) : rng.int(58, 85),
+      coverImg: cover,
+      matchImg: rng.pick(p.female ? pools.coversFemale : pools.coversMale)[0],
+      coverThumbImg: thumb,
+      memberFlag: tier,
+      validityTime: tier === 1 || tier === 2 ? dayKey(now + rng.int(20, 360) * DAY_MS) : '',
+      realFlag: special ? 1 : rng.chance(0.05) ? 2 : flag(rng, 0.5),
+      idolFlag: special ? Number(p.female) : rng.chance(0.03) ? 2 : flag(rng, 0.2),
+      balance: p.balance ?? rng.int(0, 300),
+      onlineFlag: special ? 1 : flag(rng, 0.85),
+      distanceFlag: special ? 1 : flag(rng, 0.85),
+      directoryFlag: special ? 1 : flag(rng, 0.9),
+      state: special ? 1 : flag(rng, 0.92),
+      latitude: p.city.latitude + (rng.next() - 0.5) * spread,
+      longitude: p.city.longitude + (rng.next() - 0.5) * spread * 1.15,
+      lastOnlineAt: special ? now : lastOnline(rng, now),
+      createdAt: now - rng.int(1, 300) * DAY_MS,
+    }).lastInsertRowid)
+    ids.push(id)
+    for (const img of rng.some(pools.landscapes, special ? 4 : rng.int(0, 6)))
+      album.run(id, img, now)
+  }
+  return ids
+}
+
+function seedRelations(db: Db, rng: Prng, ids: number[], now: number): void {
+  const follow = db.prepare('INSERT OR IGNORE INTO follows (memberId, focusUserId, createdAt) VALUES (?, ?, ?)')
+  const visit = db.prepare('INSERT OR IGNORE INTO visits (memberId, targetUserId, visitedAt) VALUES (?, ?, ?)')
+  for (const id of ids) {
+    for (const other of rng.some(ids, rng.int(0, 5))) {
+      if (other !== id)
+        follow.run(id, other, now - rng.int(1, 30 * 24) * 3600_000)
+    }
+  }
+  const [first, second] = ids
+  follow.run(first, second, now)
+  for (const other of rng.some(ids.slice(2, 60), 12)) {
+    visit.run(other, first, now - rng.int(1, 72) * 3600_000)
+    visit.run(other, second, now - rng.int(1, 72) * 3600_000)
+  }
+}
+
+function seedContent(db: Db, dir: string, rng: Prng): void {
+  const banner = db.prepare('INSERT INTO banners (imageUrl, linkUrl, sort) VALUES (?, \'\', ?)')
+  for (let i = 0; i < 3; i++)
+    banner.run(picture(db, dir, rng, bannerPicture(rng)), i)
+  db.prepare('UPDATE params SET value = ? WHERE key = \'qrCode\'').run(JSON.stringify(picture(db, dir, rng, qrPicture(rng))))
+}
+
+/** Fills an empty database with the demo world, in one transaction; does nothing when it was done before. */
+export function seedDemo(db: Db, uploadDir: string, now = Date.now()): boolean {
+  if (getSetting(db, 'demoSeeded') || (db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number) > 0)
+    return false
+  db.transaction(() => {
+    const rng = new Prng(SEED)
+    const pools = makePools(db, uploadDir, rng)
+    const ids = seedMembers(db, uploadDir, rng, pools, now)
+    seedRelations(db, rng, ids, now)
+    seedChats(db, rng, ids, now)
+    seedContent(db, uploadDir, rng)
+    setSetting(db, 'demoSeeded', String(now))
+  })()
+  return true
+}

@@ -1,0 +1,94 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { isMemoryPath, openDatabase } from './db/open'
+import { resolveSecret } from './db/settings'
+import { seedDemo } from './demo/seed'
+import { MB } from './files/store'
+import { createRelay } from './im/relay'
+import { account } from './routes/account'
+import { originOf, registerApi } from './routes/api'
+import { registerAmap } from './routes/amap'
+import { coins } from './routes/coins'
+import { registerDevRoutes } from './routes/dev'
+import { discovery } from './routes/discovery'
+import { files } from './routes/files'
+import { moments } from './routes/moments'
+import { notices } from './routes/notices'
+import { profiles } from './routes/profiles'
+import { ratings } from './routes/ratings'
+import { registerStatic } from './routes/static'
+import type { Mode, Services } from './services'
+
+export interface ServerOptions {
+  /** database file, or ':memory:' for a fresh one (the default) */
+  dbPath?: string
+  mode?: Mode
+  /** signing secret; when absent the one stored in the database, created on first start */
+  secret?: string
+  /** the built app to serve at /; null for none */
+  staticDir?: string | null
+  /** where uploads live; by default beside the database file, or a temporary folder for ':memory:' */
+  uploadDir?: string
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const dbPath = options.dbPath ?? ':memory:'
+  const mode: Mode = options.mode ?? 'demo'
+  const db = openDatabase(dbPath)
+  let ownTempDir: string | null = null
+  let uploadDir = options.uploadDir
+  if (!uploadDir) {
+    if (isMemoryPath(dbPath))
+      uploadDir = ownTempDir = mkdtempSync(join(tmpdir(), 'morvane-upload-'))
+    else
+      uploadDir = join(dirname(dbPath), 'upload')
+  }
+  mkdirSync(uploadDir, { recursive: true })
+  const secret = resolveSecret(db, options.secret)
+  if (mode === 'demo')
+    seedDemo(db, uploadDir)
+
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
+  const relay = createRelay(db, secret, app.log)
+  const services: Services = { db, secret, mode, uploadDir, relay }
+  app.decorate('services', services)
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 100 * MB, files: 1, fields: 20, parts: 21 } })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+
+  app.setErrorHandler((err: { statusCode?: number, message?: string }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ code: status, msg: '请求格式不正确' })
+    req.log.error(err, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务繁忙，请稍后重试' })
+  })
+
+  registerApi(app, services, [files, account, profiles, discovery, ratings, moments, coins, notices])
+  app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
+  if (mode === 'demo')
+    registerDevRoutes(app, db)
+  registerAmap(app)
+  await registerStatic(app, uploadDir, options.staticDir ?? null)
+
+  app.addHook('onClose', async () => {
+    relay.close()
+    db.close()
+    if (ownTempDir)
+      rmSync(ownTempDir, { recursive: true, force: true })
+  })
+  return app
+}

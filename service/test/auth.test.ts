@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ApiKey } from '../src/routes/paths'
+import { type FieldValues, post, signedIn, testServer } from './support/server'
+
+let app: FastifyInstance
+let me: { id: number, token: string }
+let other: { id: number, token: string }
+
+beforeAll(async () => {
+  app = await testServer()
+  me = signedIn(app, { balance: 100 })
+  other = signedIn(app, { balance: 100 })
+})
+afterAll(() => app.close())
+
+// one endpoint for each way a request names its acting member
+const acting: [string, ApiKey, (id: number) => FieldValues][] = [
+  ['userId', 'myuserInfo', id => ({ userId: id })],
+  ['id', 'editUser', id => ({ id, nickName: '新名字' })],
+  ['giveUserId', 'sendGifts', id => ({ giveUserId: id, userId: 1, giftId: 1, giftNum: 1 })],
+  ['token only', 'dynamicdel', () => ({ dynamicId: 1 })],
+]
+
+describe('the acting member must own the token', () => {
+  const tokens: [string, () => string | undefined][] = [
+    ['no token', () => undefined],
+    ['a garbage token', () => 'not-a-token'],
+    ['an overlong token', () => 'x'.repeat(500)],
+  ]
+  for (const [kind, key, fields] of acting) {
+    for (const [name, token] of tokens) {
+      it(`${kind} (${key}) with ${name} is refused`, async () => {
+        const res = await post(app, key, fields(me.id), { token: token() })
+        expect(res.status).toBe(200)
+        expect(res.body).toEqual({ code: 401, msg: '请先登录' })
+      })
+    }
+    if (kind !== 'token only') {
+      it(`${kind} (${key}) naming another member with my token is refused`, async () => {
+        const res = await post(app, key, fields(other.id), { token: me.token })
+        expect(res.body).toEqual({ code: 401, msg: '请先登录' })
+      })
+    }
+    it(`${kind} (${key}) naming myself with my token goes through`, async () => {
+      const res = await post(app, key, fields(me.id), { token: me.token })
+      expect(res.body.code).not.toBe(401)
+    })
+  }
+
+  it('a member named with spaces or leading zeros is not the same member', async () => {
+    for (const userId of [`0${me.id}`, `${me.id}.0`, `${me.id},${other.id}`]) {
+      const res = await post(app, 'myuserInfo', { userId }, { token: me.token })
+      expect(res.body.code).toBe(401)
+    }
+  })
+
+  it('albumList names the album owner and needs no token', async () => {
+    const res = await post(app, 'albumList', { userId: other.id })
+    expect(res.body.code).toBe(0)
+    expect(res.body.data).toEqual({ rows: [], total: 0 })
+  })
+
+  it('requests that name no member need no token', async () => {
+    for (const [key, fields] of [['labelList', { labelType: 1 }], ['paramInfo', {}], ['questionList', {}], ['carouselList', {}], ['protocolInfo', { protocolId: 1 }]] as const) {
+      const res = await post(app, key, fields)
+      expect(res.body.code, key).toBe(0)
+    }
+  })
+})
+
+describe('another member\'s objects are left alone', () => {
+  it('paying in another member\'s name charges nobody', async () => {
+    const res = await post(app, 'goldPay', { userId: other.id, costId: 1, targetUserId: me.id }, { token: me.token })
+    expect(res.body.code).toBe(401)
+    const balances = app.services.db.prepare('SELECT balance FROM members WHERE id IN (?, ?)').pluck().all(me.id, other.id)
+    expect(balances).toEqual([100, 100])
+    expect(app.services.db.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(0)
+  })
+
+  it('following in another member\'s name adds no follow', async () => {
+    const res = await post(app, 'focusUser', { userId: other.id, focusUserId: me.id }, { token: me.token })
+    expect(res.body.code).toBe(401)
+    expect(app.services.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0)
+  })
+
+  it('moving another member\'s position is refused and the position stays', async () => {
+    const res = await post(app, 'upUserLonAndlat', { userId: other.id, latitude: 1, longitude: 1, currentCity: '北京市' }, { token: me.token })
+    expect(res.body.code).toBe(401)
+    const row = app.services.db.prepare('SELECT latitude, currentCity FROM members WHERE id = ?').get(other.id)
+    expect(row).toEqual({ latitude: null, currentCity: '上海市' })
+  })
+
+  it('a token stops working once the member\'s sessions are revoked', async () => {
+    const gone = signedIn(app)
+    const { revokeTokens } = await import('../src/auth')
+    revokeTokens(app.services.db, gone.id)
+    const res = await post(app, 'myuserInfo', { userId: gone.id }, { token: gone.token })
+    expect(res.body.code).toBe(401)
+  })
+})
