@@ -23,11 +23,17 @@ export async function mountScreen(component: Component, options: { route?: strin
     stack.push(below)
   }
   stack.push(entry)
+  // the screen's scroller, sized as a phone since happy-dom lays nothing out
+  const body = document.createElement('div')
+  Object.defineProperty(body, 'clientWidth', { value: 375 })
+  Object.defineProperty(body, 'clientHeight', { value: 812 })
+  document.body.appendChild(body)
   const wrapper = mount(component, {
-    attachTo: document.body,
+    attachTo: body,
     global: { provide: { [ScreenKey as symbol]: entry } },
   })
   entry.exposed = wrapper.vm as never
+  entry.scrollElement = body
   entry.ready()
   await flushPromises()
   return { wrapper, entry }

@@ -1,0 +1,54 @@
+// Scrolls the home list through 600 rows in Chromium at 4x CPU throttling and prints
+// the frame times and the page's DOM size on the way.
+import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
+import { startService } from '../e2e/support/service'
+import { multiplyMembers, percentiles, print } from './support'
+
+const targetRows = 600
+
+const service = await startService()
+multiplyMembers(service.app.services.db, 4)
+const browser = await launchBrowser()
+try {
+  const context = await phoneContext(browser, service.baseURL, service.signedIn('13800000001'))
+  const page = await openApp(context)
+  await page.waitForURL(/#\/pages\/index\/index/)
+  await page.locator('.member-row').first().waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  const result = await page.evaluate(async (rows) => {
+    const body = document.querySelector('[data-route="pages/index/index"] .screen-body') as HTMLElement
+    const rowHeight = (document.querySelector('.member-row') as HTMLElement).getBoundingClientRect().height
+    const frames: number[] = []
+    let maxNodes = 0
+    let last = performance.now()
+    const started = last
+    await new Promise<void>((resolve) => {
+      const step = (now: number) => {
+        frames.push(now - last)
+        last = now
+        maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length)
+        body.scrollTop += 24
+        const passed = body.scrollTop / rowHeight
+        if (passed >= rows || now - started > 120_000)
+          resolve()
+        else
+          requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+    return { frames: frames.slice(1), maxNodes, rowsPassed: Math.floor(body.scrollTop / rowHeight), nodes: document.getElementsByTagName('*').length }
+  }, targetRows)
+
+  const { median, p95 } = percentiles(result.frames)
+  print('home.scroll.rows', result.rowsPassed, 'rows')
+  print('home.scroll.frame.median', median, 'ms')
+  print('home.scroll.frame.p95', p95, 'ms')
+  print('home.scroll.dom.nodes.max', result.maxNodes, 'nodes')
+  print('home.scroll.dom.nodes.end', result.nodes, 'nodes')
+}
+finally {
+  await browser.close()
+  await service.close()
+}
