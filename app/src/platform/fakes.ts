@@ -6,6 +6,7 @@ import type { ImClient, ImConversation, ImEventName, ImEvents, ImMessage, MediaU
 import type { Platform } from './index'
 import type { LocationRequest, LocationResult, LocationService } from './location'
 import type { PickerService } from './pickers'
+import type { OneTapFailure, OneTapStyle, SignInProviders } from './signin'
 import type { KeyValueStorage, SecureStorage } from './storage'
 import type { SystemInfo, SystemService } from './system'
 import type { ModalOptions, ModalResult, ToastOptions, UiService } from './ui'
@@ -174,6 +175,59 @@ export function fakeSystem(info: Partial<SystemInfo> = {}) {
   return { system, dialled, opened }
 }
 
+/** Sign-in providers whose answers the test sets; a null answer is a cancel or a failure. */
+export function fakeSignIn() {
+  const calls: Array<{ op: string, args: unknown }> = []
+  const state = { oneTapOpen: false, styles: [] as OneTapStyle[] }
+  let wechat: { code: string } | null = { code: 'wx-code' }
+  let apple: { openid: string, identityToken: string } | null = { openid: 'apple-openid', identityToken: 'apple-identity' }
+  let oneTap: { authResult: string } | OneTapFailure = { authResult: 'onetap-auth' }
+  let cloud: { phoneNumber: string } | null = { phoneNumber: '13800138000' }
+  const signin: SignInProviders = {
+    async wechatAuthorize() {
+      calls.push({ op: 'wechatAuthorize', args: null })
+      if (!wechat)
+        throw new Error('wechat:fail cancel')
+      return wechat
+    },
+    async appleAuthorize() {
+      calls.push({ op: 'appleAuthorize', args: null })
+      if (!apple)
+        throw new Error('apple:fail cancel')
+      return apple
+    },
+    oneTap: {
+      async open(style) {
+        calls.push({ op: 'oneTap.open', args: style })
+        state.styles.push(style)
+        state.oneTapOpen = true
+        if ('code' in oneTap)
+          throw oneTap
+        return oneTap
+      },
+      close() {
+        calls.push({ op: 'oneTap.close', args: null })
+        state.oneTapOpen = false
+      },
+      async cloudPhone(authResult) {
+        calls.push({ op: 'oneTap.cloudPhone', args: authResult })
+        if (!cloud)
+          throw new Error('cloud function unreachable')
+        return cloud
+      },
+    },
+  }
+  return {
+    signin,
+    calls,
+    state,
+    answerWechat(a: { code: string } | null) { wechat = a },
+    answerApple(a: { openid: string, identityToken: string } | null) { apple = a },
+    answerOneTap(a: { authResult: string } | OneTapFailure) { oneTap = a },
+    answerCloud(a: { phoneNumber: string } | null) { cloud = a },
+  }
+}
+
 export function fakeAppState() {
   const shows = new Set<() => void>()
   const hides = new Set<() => void>()
@@ -274,6 +328,7 @@ export function installFakePlatform(options: { storage?: Record<string, unknown>
   const ui = fakeUi()
   const pickers = fakePickers()
   const system = fakeSystem(options.system)
+  const signin = fakeSignIn()
   const appState = fakeAppState()
   const im = fakeImClient()
   const call = fakeCallPlugin()
@@ -285,12 +340,13 @@ export function installFakePlatform(options: { storage?: Record<string, unknown>
     ui: ui.ui,
     pickers: pickers.pickers,
     system: system.system,
+    signin: signin.signin,
     appState: appState.appState,
     createImClient: () => im,
     callPlugin: () => call.plugin,
   }
   installPlatform(p)
-  return { platform: p, http, storage: store, location, ui, pickers, system, appState, im, call }
+  return { platform: p, http, storage: store, location, ui, pickers, system, signin, appState, im, call }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

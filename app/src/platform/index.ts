@@ -4,6 +4,7 @@ import type { HttpTransport } from './http'
 import type { ImClientFactory } from './im/types'
 import type { LocationService } from './location'
 import type { PickerService } from './pickers'
+import type { SignInProviders } from './signin'
 import type { KeyValueStorage, SecureStorage } from './storage'
 import type { SystemService } from './system'
 import type { UiService } from './ui'
@@ -17,6 +18,7 @@ export interface Platform {
   ui: UiService
   pickers: PickerService
   system: SystemService
+  signin: SignInProviders
   appState: AppState
   createImClient: ImClientFactory
   callPlugin: () => CallPlugin

@@ -6,6 +6,7 @@ import { webHttp } from './http'
 import { createRelayImClient } from './im/relay-client'
 import { webLocation } from './location'
 import { webPickers } from './pickers'
+import { sandboxSignIn } from './signin-sandbox'
 import { createWebSecureStorage, createWebStorage } from './storage'
 import { webSystem } from './system'
 import { webUi } from './ui-web'
@@ -26,6 +27,7 @@ export function webPlatform(): Platform {
     ui: webUi,
     pickers: webPickers,
     system: webSystem,
+    signin: sandboxSignIn(webHttp),
     appState: webAppState,
     // the relay needs no app id; the native SDK would take it
     createImClient: () => createRelayImClient({ url: relayAddress(ImRelayUrl) }),

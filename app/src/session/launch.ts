@@ -1,3 +1,4 @@
+import type { CallReport } from '../platform/call/types'
 import type { ImClient } from '../platform/im/types'
 import type { SessionStore } from '../store'
 import type { Member } from '../types/member'
@@ -26,6 +27,21 @@ function registerUploads(im: ImClient): void {
   })
 }
 
+interface LogIn { userID: string, userSig: string }
+
+/**
+ * Starts the IM log-in, then the call module's; the IM outcome is ignored. `done` runs when
+ * the call module reports, whatever the outcome (just after this returns when there is none).
+ */
+export function startLogIns(im: LogIn, call: LogIn = im, done: (report: CallReport) => void = () => {}): void {
+  imClient()?.login(im).catch(() => {})
+  const plugin = callPlugin()
+  if (plugin)
+    plugin.login({ SDKAppID: ImSdkAppId, ...call }, done)
+  else
+    queueMicrotask(() => done({ code: -1, message: 'no call module' }))
+}
+
 /** Logs the IM client and the call module in with the stored member; outcomes are ignored. */
 function logInStoredMember(store: SessionStore): void {
   const storage = platform().storage
@@ -34,9 +50,8 @@ function logInStoredMember(store: SessionStore): void {
   if (id === undefined || id === '')
     return
   const userSig = record && typeof record === 'object' ? record.userSign ?? '' : ''
-  imClient()?.login({ userID: String(id), userSig }).catch(() => {})
   const own = store.userinfo
-  callPlugin()?.login({ SDKAppID: ImSdkAppId, userID: String(own?.id ?? id), userSig: own?.userSign ?? userSig }, () => {})
+  startLogIns({ userID: String(id), userSig }, { userID: String(own?.id ?? id), userSig: own?.userSign ?? userSig })
 }
 
 export function subscribeImEvents(im: ImClient, store: SessionStore): () => void {
