@@ -21,6 +21,8 @@ import { moments } from './routes/moments'
 import { notices } from './routes/notices'
 import { profiles } from './routes/profiles'
 import { ratings } from './routes/ratings'
+import { registerSandbox } from './routes/sandbox'
+import { signin } from './routes/signin'
 import { registerStatic } from './routes/static'
 import type { Mode, Services } from './services'
 
@@ -77,10 +79,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send({ code: 500, msg: '服务繁忙，请稍后重试' })
   })
 
-  registerApi(app, services, [files, account, profiles, discovery, ratings, moments, coins, notices])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, notices])
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
-  if (mode === 'demo')
+  if (mode === 'demo') {
     registerDevRoutes(app, db)
+    registerSandbox(app, services)
+  }
   registerAmap(app)
   await registerStatic(app, uploadDir, options.staticDir ?? null)
 

@@ -7,7 +7,7 @@ import { ageFrom, constellationOf, dayKey, lastOnlineWords, ONLINE_NOW, ONLINE_W
 
 export interface MemberRow {
   id: number
-  userName: string
+  userName: string | null
   perfectFlag: number
   accountStatus: number
   nickName: string
@@ -47,6 +47,8 @@ export interface MemberRow {
   longitude: number | null
   lastOnlineAt: number | null
   createdAt: number
+  wechatLoginId: string | null
+  appleId: string | null
 }
 
 export const ACCOUNT_CLOSED = 2
@@ -83,9 +85,10 @@ function withPublicUrls<T extends Partial<MemberRow>>(record: T, origin: string)
 
 /** The whole record a member sees of themself. */
 export function ownRecord(db: Db, m: MemberRow, secret: string, origin: string) {
-  const { lastOnlineAt: _lastOnlineAt, createdAt: _createdAt, ...fields } = m
+  const { lastOnlineAt: _lastOnlineAt, createdAt: _createdAt, wechatLoginId: _wechatLoginId, appleId: _appleId, ...fields } = m
   return {
     ...withPublicUrls(fields, origin),
+    userName: m.userName ?? '',
     memberFlag: effectiveTier(m),
     userSign: userSign(secret, m.id),
     age: ageFrom(m.birthday),

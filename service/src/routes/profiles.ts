@@ -1,4 +1,5 @@
 import { ACCOUNT_CLOSED, getMember, ownRecord, publicProfile, relationFields, viewerPosition } from '../domain/members'
+import { editProfile } from '../domain/profile-edit'
 import { publicUrl } from '../files/urls'
 import { ApiError, ok, page } from '../http/envelope'
 import { paging, requireInt } from '../http/fields'
@@ -10,6 +11,15 @@ export const profiles: ApiHandlers = {
     if (!me)
       throw new ApiError('用户不存在')
     return ok(ownRecord(ctx.db, me, ctx.services.secret, ctx.origin))
+  },
+
+  // id names the member; the reply is the saved record, which the app stores whole
+  editUser(ctx) {
+    const me = getMember(ctx.db, actorOf(ctx))
+    if (!me)
+      throw new ApiError('用户不存在')
+    const saved = editProfile(ctx.db, me, ctx.fields)
+    return ok(ownRecord(ctx.db, saved, ctx.services.secret, ctx.origin), '保存成功')
   },
 
   userInfo(ctx) {

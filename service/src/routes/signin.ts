@@ -1,0 +1,64 @@
+import { mintToken } from '../auth'
+import { ownRecord, touchOnline } from '../domain/members'
+import { isMobileNumber } from '../domain/phone'
+import { takeCredential } from '../domain/providers'
+import { type Identity, memberFor } from '../domain/signin'
+import { checkSmsCode, issueSmsCode } from '../domain/sms'
+import { ApiError, fail, ok } from '../http/envelope'
+import { text } from '../http/fields'
+import type { ApiContext, ApiHandlers } from './api'
+
+/**
+ * The four ways in, told apart by the fields the app sends:
+ * SMS `userName` + `smsCode`; one-tap `userName` + `authResult`; WeChat `code`;
+ * Apple `appleId` + `identityToken`. Each proof is checked before anyone is signed in.
+ */
+function identityOf({ db, fields }: ApiContext): Identity {
+  const userName = text(fields, 'userName', 20)
+  const appleId = text(fields, 'appleId', 100)
+  if (appleId) {
+    if (takeCredential(db, 'apple', text(fields, 'identityToken', 200)) !== appleId)
+      throw new ApiError('Apple 登录校验失败，请重试')
+    return { by: 'appleId', value: appleId }
+  }
+  if (userName) {
+    const authResult = text(fields, 'authResult', 200)
+    if (authResult) {
+      if (takeCredential(db, 'onetap', authResult) !== userName)
+        throw new ApiError('本机号码校验失败，请使用其他方式登录')
+    }
+    else if (!isMobileNumber(userName) || !checkSmsCode(db, userName, text(fields, 'smsCode', 10))) {
+      throw new ApiError('验证码错误')
+    }
+    return { by: 'userName', value: userName }
+  }
+  const code = text(fields, 'code', 200)
+  if (code) {
+    const openid = takeCredential(db, 'wechat', code)
+    if (!openid)
+      throw new ApiError('微信授权已失效，请重新授权')
+    return { by: 'wechatLoginId', value: openid }
+  }
+  throw new ApiError('请选择登录方式')
+}
+
+export const signin: ApiHandlers = {
+  // a closed account signs in to its closed record; the app sends it back to the login screen
+  user_login(ctx) {
+    const member = memberFor(ctx.db, identityOf(ctx))
+    touchOnline(ctx.db, member.id)
+    const token = mintToken(ctx.db, member.id)
+    return ok({ ...ownRecord(ctx.db, member, ctx.services.secret, ctx.origin), token }, '登录成功')
+  },
+
+  sendMessage({ db, fields, services }) {
+    const phone = text(fields, 'phone', 20)
+    if (!isMobileNumber(phone))
+      return fail('手机号错误')
+    // no SMS gateway outside the demo: codes are only ever printed there
+    if (services.mode !== 'demo')
+      return fail('短信服务暂未开通')
+    const sent = issueSmsCode(db, phone)
+    return sent.ok ? ok(undefined, '验证码已发送') : fail(sent.msg)
+  },
+}
