@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { registerGeoFunctions } from '../domain/geo'
 import { migrate } from './migrations'
 
 export type Db = Database.Database
@@ -17,6 +18,7 @@ export function openDatabase(path: string): Db {
     db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  registerGeoFunctions(db)
   migrate(db)
   return db
 }

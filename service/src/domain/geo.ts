@@ -27,3 +27,12 @@ export function distanceKm(a: Position, b: Position): number {
   const km = 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
   return Math.round(km * 10) / 10
 }
+
+/** grid_km(lat1, lon1, lat2, lon2) in SQL: distanceKm, or NULL when a position is unknown. */
+export function registerGeoFunctions(db: { function: (name: string, options: { deterministic: boolean }, fn: (...args: (number | null)[]) => number | null) => unknown }): void {
+  db.function('grid_km', { deterministic: true }, (lat1, lon1, lat2, lon2) => {
+    const a = { latitude: lat1, longitude: lon1 }
+    const b = { latitude: lat2, longitude: lon2 }
+    return isKnown(a) && isKnown(b) ? distanceKm(a, b) : null
+  })
+}

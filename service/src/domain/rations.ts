@@ -162,3 +162,13 @@ export function payAction(db: Db, memberId: number, costId: number, target: numb
     return { code: 0, msg: '支付成功', num: units, data: { balance: after, monery: total } }
   })()
 }
+
+/** Whether the member may do a members-only action today: by membership, or by a use granted or bought today. */
+export function grantedToday(db: Db, member: MemberRow, costId: number, now = Date.now()): boolean {
+  const rule = getRule(db, costId)
+  if (!rule)
+    return false
+  if (allowanceOf(rule, effectiveTier(member, now)) < 0)
+    return true
+  return !!db.prepare('SELECT 1 FROM cost_uses WHERE memberId = ? AND pool = ? AND day = ?').get(member.id, rule.pool, dayKey(now))
+}

@@ -27,6 +27,8 @@ export interface Relay {
   /** Writes a notice into a member's system conversation and tells them. */
   notify: (memberId: number, text: string) => void
   isOnline: (memberId: number) => boolean
+  /** members with a logged-in socket */
+  onlineMembers: () => number[]
   close: () => void
 }
 
@@ -212,6 +214,8 @@ export function createRelay(db: Db, secret: string, log?: FastifyBaseLogger): Re
     },
 
     isOnline: memberId => byMember.has(memberId),
+
+    onlineMembers: () => [...byMember.keys()],
 
     close() {
       clearInterval(heartbeat)

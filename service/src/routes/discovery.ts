@@ -1,9 +1,40 @@
-import { ACCOUNT_CLOSED, getMember } from '../domain/members'
-import { ApiError } from '../http/envelope'
-import { requireInt } from '../http/fields'
+import { cityKey, listMembers } from '../domain/member-list'
+import { ACCOUNT_CLOSED, getMember, viewerPosition } from '../domain/members'
+import { grantedToday } from '../domain/rations'
+import { ApiError, fail, page } from '../http/envelope'
+import { optionalInt, paging, requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'
 
+const ROAMING = 12
+
 export const discovery: ApiHandlers = {
+  userList(ctx) {
+    const { db, fields } = ctx
+    const viewer = getMember(db, actorOf(ctx))
+    if (!viewer)
+      throw new ApiError('用户不存在')
+    const kind = optionalInt(fields, 'type') ?? 1
+    if (kind < 1 || kind > 4)
+      throw new ApiError('列表类型不正确')
+    const city = text(fields, 'address', 50)
+    // another city than the member's own is roaming, a paid action
+    if (city && viewer.currentCity && cityKey(city) !== cityKey(viewer.currentCity) && !grantedToday(db, viewer, ROAMING))
+      return fail('位置漫游需开通会员或单次付费')
+    const { pageSize, offset } = paging(fields, { pageKey: 'pageIndex', defaultSize: 15, maxSize: 50 })
+    const { rows, total } = listMembers(db, { id: viewer.id, sex: viewer.sex, ...viewerPosition(viewer, fields) }, {
+      kind,
+      sex: text(fields, 'sex', 2),
+      minAge: optionalInt(fields, 'minAge'),
+      maxAge: optionalInt(fields, 'maxAge'),
+      onlineOnly: optionalInt(fields, 'onlineFlag') === 1,
+      onlineFirst: optionalInt(fields, 'onlineFirstFlag') === 1,
+      city,
+      offset,
+      limit: pageSize,
+    }, ctx.origin, ctx.services.relay.onlineMembers())
+    return page(rows, total)
+  },
+
   focusUser(ctx) {
     const { db, fields } = ctx
     const me = actorOf(ctx)
