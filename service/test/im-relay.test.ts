@@ -79,6 +79,18 @@ describe('logging in', () => {
   })
 })
 
+it('a member leaving the relay was last online then', async () => {
+  const { id, im } = await member()
+  const seen = () => app.services.db.prepare('SELECT lastOnlineAt FROM members WHERE id = ?').pluck().get(id) as number
+  app.services.db.prepare('UPDATE members SET lastOnlineAt = 0 WHERE id = ?').run(id)
+  im.close()
+  await im.waitForClose()
+  // the relay sees the close a moment after the client does
+  while (seen() === 0)
+    await new Promise(resolve => setImmediate(resolve))
+  expect(seen()).toBeGreaterThan(Date.now() - 60_000)
+})
+
 describe('messages', () => {
   it('delivers a message to the peer and updates both conversation lists', async () => {
     const a = await member()

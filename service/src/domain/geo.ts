@@ -1,3 +1,5 @@
+import type { Db } from '../db/open'
+
 // Positions are snapped to a grid of 0.01 degree (about 1 km) before any arithmetic,
 // so that moving a fake position around cannot pin a member down.
 const GRID = 0.01
@@ -29,8 +31,8 @@ export function distanceKm(a: Position, b: Position): number {
 }
 
 /** grid_km(lat1, lon1, lat2, lon2) in SQL: distanceKm, or NULL when a position is unknown. */
-export function registerGeoFunctions(db: { function: (name: string, options: { deterministic: boolean }, fn: (...args: (number | null)[]) => number | null) => unknown }): void {
-  db.function('grid_km', { deterministic: true }, (lat1, lon1, lat2, lon2) => {
+export function registerGeoFunctions(db: Db): void {
+  db.function('grid_km', { deterministic: true }, (lat1: number | null, lon1: number | null, lat2: number | null, lon2: number | null) => {
     const a = { latitude: lat1, longitude: lon1 }
     const b = { latitude: lat2, longitude: lon2 }
     return isKnown(a) && isKnown(b) ? distanceKm(a, b) : null

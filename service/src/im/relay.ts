@@ -66,9 +66,12 @@ export function createRelay(db: Db, secret: string, log?: FastifyBaseLogger): Re
       send(s, { type: 'conversationListUpdated', conversationList: conversationList(db, memberId, s.origin) })
   }
 
+  // leaving the relay is the last moment a member was seen online
   const unbind = (s: Session) => {
-    if (s.memberId !== null && byMember.get(s.memberId) === s)
+    if (s.memberId !== null && byMember.get(s.memberId) === s) {
       byMember.delete(s.memberId)
+      touchOnline(db, s.memberId)
+    }
     s.memberId = null
   }
 
