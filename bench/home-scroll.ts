@@ -11,6 +11,8 @@ multiplyMembers(service.app.services.db, 4)
 const browser = await launchBrowser()
 try {
   const context = await phoneContext(browser, service.baseURL, service.signedIn('13800000001'))
+  // tsx keeps function names with a helper the page does not have
+  await context.addInitScript('window.__name = (f) => f')
   const page = await openApp(context)
   await page.waitForURL(/#\/pages\/index\/index/)
   await page.locator('.member-row').first().waitFor()
