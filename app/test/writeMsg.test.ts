@@ -190,7 +190,7 @@ describe('profile form: rows', () => {
     ;[...shownPopup()!.querySelectorAll<HTMLButtonElement>('button')].find(b => b.textContent?.trim() === '确定')!.click()
     await flushPromises()
     expect(shownPopup()).toBeUndefined()
-    expect(rowText('purpose')).toContain('交朋友,结婚')
+    expect(rowText('purpose')).toContain('交朋友、结婚')
   })
 
   it('a cancelled avatar pick leaves the default picture', async () => {
@@ -317,7 +317,7 @@ describe('profile form in the shell', () => {
     expect((wrapper.find('input.nick').element as HTMLInputElement).value).toBe('小鹿')
     expect(wrapper.find('button.sex.female').classes()).toContain('chosen')
     expect(rowText('birthday')).toContain('1990-10-23')
-    expect(rowText('purpose')).toContain('交朋友,结婚')
+    expect(rowText('purpose')).toContain('交朋友、结婚')
     expect(chips('hobby').filter(c => c.classes().includes('checked')).map(c => c.text())).toEqual(['旅行', '健身'])
     expect(wrapper.find('[data-test="progress-text"]').text()).toBe('资料完成86%')
     // the same screen, not a new one: the labels were asked for once
