@@ -55,6 +55,31 @@ describe('shell', () => {
     wrapper.unmount()
   })
 
+  it('fires reaching the bottom once per arrival, and again when content grew under a member sitting there', async () => {
+    const wrapper = mount(Shell, { attachTo: document.body })
+    await settle()
+    const reached = vi.fn()
+    topScreen()!.add('reachBottom', reached)
+    const body = wrapper.find('[data-route="pages/index/index"] .screen-body').element as HTMLElement
+    let height = 2000
+    Object.defineProperty(body, 'clientHeight', { get: () => 700 })
+    Object.defineProperty(body, 'scrollHeight', { get: () => height })
+    const scrollTo = async (top: number) => {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    await scrollTo(500)
+    await scrollTo(1300)
+    await scrollTo(1290)
+    expect(reached).toHaveBeenCalledTimes(1)
+    // the next page arrives while the member stays at the old bottom, then flings to the new one
+    height = 4000
+    await scrollTo(3300)
+    expect(reached).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
+
   it('the middle button runs the handler registered for it; a pushed screen covers the tab bar', async () => {
     onTabBarMidButtonTap(() => navigateTo('/pages/discover/discover'))
     const wrapper = mount(Shell, { attachTo: document.body })
