@@ -1,24 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
-import type { RunningService } from '../support/service'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, phoneContext } from '../support/browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openApp, phoneContext } from '../support/browser'
 import { dragKnob, signInBySms } from '../support/login'
-import { startService } from '../support/service'
+import { useStage } from '../support/stage'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const stage = useStage()
 
 async function openLogin(): Promise<Page> {
-  const context = await phoneContext(browser, service.baseURL)
+  const context = await phoneContext(stage.browser, stage.service.baseURL)
   const page = await openApp(context)
   await page.waitForURL(/#\/pages\/login\/login/)
   await page.getByText('一键登录/注册').waitFor()
@@ -43,7 +32,7 @@ describe('the login screen', () => {
 
   it('signs a new number up by SMS code and replaces itself with the profile form', async () => {
     const page = await openLogin()
-    await signInBySms(page, service, '13912345678')
+    await signInBySms(page, stage.service, '13912345678')
     await page.waitForURL(/#\/pages\/login\/writeMsg/)
     const stored = await page.evaluate(() => ({ ...localStorage }))
     expect(stored.quennToken).toMatch(/\S{16,}/)
@@ -57,7 +46,7 @@ describe('the login screen', () => {
 
   it('sends a member with a complete profile to the home tab', async () => {
     const page = await openLogin()
-    await signInBySms(page, service, '13800000001')
+    await signInBySms(page, stage.service, '13800000001')
     await page.waitForURL(/#\/pages\/index\/index/)
     await page.context().close()
   })

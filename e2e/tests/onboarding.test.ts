@@ -1,22 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import type { RunningService } from '../support/service'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { encodePng, Raster } from '../../service/src/files/raster'
-import { launchBrowser, openApp, phoneContext } from '../support/browser'
+import { openApp, phoneContext } from '../support/browser'
 import { signInBySms } from '../support/login'
-import { startService } from '../support/service'
+import { useStage } from '../support/stage'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const stage = useStage()
 
 const photo = (name: string, from: [number, number, number]) =>
   ({ name, mimeType: 'image/png', buffer: encodePng(new Raster(120, 160).gradient(from, [255, 240, 244]).circle(60, 70, 30, [255, 255, 255])) })
@@ -33,10 +22,10 @@ const visibleButton = (page: Page, name: string) => page.getByRole('button', { n
 describe('a new member signs up', () => {
   it('from the login screen through the profile form and the photos to the home tab, and stays signed in', async () => {
     const phone = '13955550000'
-    const context = await phoneContext(browser, service.baseURL)
+    const context = await phoneContext(stage.browser, stage.service.baseURL)
     const page = await openApp(context)
     await page.waitForURL(/#\/pages\/login\/login/)
-    await signInBySms(page, service, phone)
+    await signInBySms(page, stage.service, phone)
     await page.waitForURL(/#\/pages\/login\/writeMsg/)
     await page.getByText('填写资料').first().waitFor()
     const form = page.locator('[data-route="pages/login/writeMsg"]')
@@ -86,7 +75,7 @@ describe('a new member signs up', () => {
     await page.getByText('资料上传成功').waitFor()
     await page.waitForURL(/#\/pages\/index\/index/)
 
-    const saved = service.app.services.db.prepare('SELECT perfectFlag, nickName, sex, residentCity FROM members WHERE userName = ?').get(phone)
+    const saved = stage.service.app.services.db.prepare('SELECT perfectFlag, nickName, sex, residentCity FROM members WHERE userName = ?').get(phone)
     expect(saved).toEqual({ perfectFlag: 1, nickName: '晴天', sex: '女', residentCity: '北京·上海' })
 
     await page.reload()

@@ -1,27 +1,16 @@
-import type { Browser, Page } from 'playwright-core'
-import type { RunningService } from '../support/service'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, phoneContext } from '../support/browser'
-import { startService } from '../support/service'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openApp, phoneContext } from '../support/browser'
+import { useStage } from '../support/stage'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const stage = useStage()
 
 const selected = /255, 67, 100|#FF4364/i
 const tabColour = (page: Page, index: number) => page.locator(`[data-test="tab-${index}"]`).getAttribute('style')
 
 describe('the shell in a phone-sized browser', () => {
   it('switches tabs, pushes the middle button\'s screen and comes back, with the address following', async () => {
-    const context = await phoneContext(browser, service.baseURL, service.signedIn('13800000001'))
+    const context = await phoneContext(stage.browser, stage.service.baseURL, stage.service.signedIn('13800000001'))
     const page = await openApp(context)
     await page.waitForURL(/#\/pages\/index\/index$/)
 
