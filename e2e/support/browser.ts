@@ -26,9 +26,16 @@ export function launchBrowser(): Promise<Browser> {
 
 export const phone = { width: 375, height: 812 }
 
+/** A phone's browser as the app reads it: iOS and Android are told apart by the user agent. */
+export const userAgents = {
+  ios: (version: string) => `Mozilla/5.0 (iPhone; CPU iPhone OS ${version.replaceAll('.', '_')} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/${version} Mobile/15E148 Safari/604.1`,
+  android: (version: string) => `Mozilla/5.0 (Linux; Android ${version}; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36`,
+}
+
 /** A fresh phone-sized context, touch enabled, with optional local storage set before the app starts. */
-export async function phoneContext(browser: Browser, baseURL: string, storage: Record<string, string> = {}): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, baseURL: string, storage: Record<string, string> = {}, options: { userAgent?: string } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     baseURL,
     viewport: phone,
     deviceScaleFactor: 2,
