@@ -34,6 +34,20 @@ async function openOneTap(page: Page, number: string) {
 const submitOneTap = (page: Page) => sheet(page).getByRole('button', { name: '本机号码一键登录', exact: true }).tap()
 
 describe('carrier one-tap', () => {
+  it('in a desktop window the sheet rises within the app\'s column', async () => {
+    const context = await stage.browser.newContext({ baseURL: stage.service.baseURL, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const page = await openLogin(context)
+    await page.locator('.tick').click()
+    await page.getByRole('button', { name: '本机号码一键登录', exact: true }).click()
+    await sheet(page).waitFor()
+    await page.waitForTimeout(400)
+    const column = (await page.locator('#app').boundingBox())!
+    const box = (await sheet(page).boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(column.x)
+    expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width)
+    await context.close()
+  })
+
   it.each([
     ['a new number', '13911112222', /#\/pages\/login\/writeMsg/],
     ['a member with a complete profile', '13800000001', /#\/pages\/index\/index/],
