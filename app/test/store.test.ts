@@ -35,6 +35,21 @@ describe('start values and mutations', () => {
     expect(fake.im.calls).toContainEqual({ op: 'updateMyProfile', args: { nick: 'B', avatar: 'http://x/b.png' } })
   })
 
+  it('keeps the IM signature in the secure slot, out of the stored record, and puts it back on reading', () => {
+    const store = setup()
+    store.setuserinfo({ id: 8, nickName: 'B', userSign: 'abc123' })
+    expect(store.userinfo?.userSign).toBe('abc123')
+    expect(fake.storage.storage.get('quennUserinfo')).toEqual({ id: 8, nickName: 'B' })
+    expect(fake.storage.secure.get('quennUserSign')).toBe('abc123')
+    setActivePinia(createPinia())
+    expect(useStore().userinfo).toEqual({ id: 8, nickName: 'B', userSign: 'abc123' })
+  })
+
+  it('still reads a record stored with its signature inside', () => {
+    const store = setup({ quennUserid: 7, quennUserinfo: { id: 7, userSign: 'old' } })
+    expect(store.userinfo?.userSign).toBe('old')
+  })
+
   it('starts empty without storage, and clearData forgets only memory', () => {
     const store = setup()
     expect(store.userid).toBe('')

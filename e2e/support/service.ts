@@ -38,10 +38,11 @@ export async function startService(): Promise<RunningService> {
     memberId,
     signedIn(phone) {
       const id = memberId(phone)
-      const record = ownRecord(db, getMember(db, id)!, secret, baseURL)
+      const { userSign, ...record } = ownRecord(db, getMember(db, id)!, secret, baseURL)
       return {
         quennUserid: JSON.stringify(id),
         quennUserinfo: JSON.stringify(record),
+        quennUserSign: userSign,
         quennToken: mintToken(db, id),
       }
     },

@@ -38,6 +38,9 @@ describe('the login screen', () => {
     expect(stored.quennToken).toMatch(/\S{16,}/)
     expect(JSON.parse(stored.quennUserinfo).userName).toBe('13912345678')
     expect(stored.quennUserinfo).not.toContain(stored.quennToken)
+    // the IM signature sits in the secure slot, not in the stored record
+    expect(stored.quennUserSign).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.parse(stored.quennUserinfo).userSign).toBeUndefined()
     // the login screen is gone: back has nothing to return to
     await page.goBack()
     await expect.poll(() => page.url()).not.toMatch(/pages\/login\/login/)

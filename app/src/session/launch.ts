@@ -9,6 +9,7 @@ import { platform } from '../platform'
 import { IM_NOT_LOGGED_IN } from '../platform/im/types'
 import { navigateTo, redirectTo, reLaunch, switchTab } from '../shell/navigation'
 import { onTabBarMidButtonTap } from '../shell/tabbar-state'
+import { storedMember } from '../store'
 import { StorageKeys } from '../store/storage-keys'
 import { $toast } from '../utils/toast'
 import { callPlugin, imClient, setCallPlugin, setImClient } from './handles'
@@ -46,10 +47,10 @@ export function startLogIns(im: LogIn, call: LogIn = im, done: (report: CallRepo
 function logInStoredMember(store: SessionStore): void {
   const storage = platform().storage
   const id = storage.get<string | number>(StorageKeys.userid)
-  const record = storage.get<Member | ''>(StorageKeys.userinfo)
+  const record = storedMember()
   if (id === undefined || id === '')
     return
-  const userSig = record && typeof record === 'object' ? record.userSign ?? '' : ''
+  const userSig = record?.userSign ?? ''
   const own = store.userinfo
   startLogIns({ userID: String(id), userSig }, { userID: String(own?.id ?? id), userSig: own?.userSign ?? userSig })
 }

@@ -38,9 +38,20 @@ function sleep(ms: number): Promise<void> {
   return new Promise(resolve => setTimeout(resolve, ms))
 }
 
-function storedMember(): Member | null {
+/** The stored member record, its signature put back from the secure slot. */
+export function storedMember(): Member | null {
   const value = platform().storage.get<Member | ''>(StorageKeys.userinfo)
-  return value && typeof value === 'object' ? value : null
+  if (!value || typeof value !== 'object')
+    return null
+  const userSign = platform().secure.get(StorageKeys.userSign)
+  return userSign ? { ...value, userSign } : value
+}
+
+function storeMember(record: Member): void {
+  const { userSign, ...rest } = record
+  if (userSign)
+    platform().secure.set(StorageKeys.userSign, userSign)
+  platform().storage.set(StorageKeys.userinfo, rest)
 }
 
 export const useStore = defineStore('session', {
@@ -62,7 +73,7 @@ export const useStore = defineStore('session', {
     },
     setuserinfo(record: Member) {
       imClient()?.updateMyProfile({ nick: record.nickName ?? '', avatar: record.headImg ?? '' }).catch(() => {})
-      platform().storage.set(StorageKeys.userinfo, record)
+      storeMember(record)
       this.userinfo = record
     },
     setAddress(address: LocationAddress | null) {

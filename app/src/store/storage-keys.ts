@@ -6,4 +6,6 @@ export const StorageKeys = {
   isUpLocation: 'isUpLocation',
   /** the session credential, kept in the secure slot */
   token: 'quennToken',
+  /** the member's IM signature, kept in the secure slot rather than in the stored record */
+  userSign: 'quennUserSign',
 } as const
