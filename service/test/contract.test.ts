@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiPaths as appPaths } from '../../app/src/api/apis'
-import { apiPaths as servicePaths } from '../src/routes/paths'
+import { apiPaths as appPaths } from '@morvane/protocol/endpoints'
 import { post, testServer } from './support/server'
 
-describe('the app\'s endpoint table and the service\'s', () => {
-  it('have the same keys with the same paths', () => {
-    expect(servicePaths).toEqual(appPaths)
-  })
-
+describe('the shared endpoint table', () => {
   it('every key of the app has a route that answers the envelope', async () => {
     const app = await testServer()
     try {

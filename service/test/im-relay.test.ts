@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { ImConversation, ServerFrame } from '../src/im/protocol'
+import type { ImConversation, ServerFrame } from '@morvane/protocol/relay'
 import { ImTestClient } from './support/im-client'
 import { addMember, testServer } from './support/server'
 

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { registerGeoFunctions } from '../domain/geo'
 import { migrate } from './migrations'
+import { registerGeoFunctions } from './sql-functions'
 
 export type Db = Database.Database
 

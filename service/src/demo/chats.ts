@@ -1,6 +1,6 @@
 import type { Db } from '../db/open'
 import { markRead, storeMessage, storeSystemNotice } from '../im/store'
-import type { MessageKind, PayloadOf } from '../im/protocol'
+import type { MessageKind, PayloadOf } from '@morvane/protocol/relay'
 import { OPENING_LINES } from './people'
 import type { Prng } from './prng'
 

@@ -1,5 +1,3 @@
-import type { Db } from '../db/open'
-
 // Positions are snapped to a grid of 0.01 degree (about 1 km) before any arithmetic,
 // so that moving a fake position around cannot pin a member down.
 const GRID = 0.01
@@ -28,13 +26,4 @@ export function distanceKm(a: Position, b: Position): number {
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(p.latitude * rad) * Math.cos(q.latitude * rad) * Math.sin(dLon / 2) ** 2
   const km = 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
   return Math.round(km * 10) / 10
-}
-
-/** grid_km(lat1, lon1, lat2, lon2) in SQL: distanceKm, or NULL when a position is unknown. */
-export function registerGeoFunctions(db: Db): void {
-  db.function('grid_km', { deterministic: true }, (lat1: number | null, lon1: number | null, lat2: number | null, lon2: number | null) => {
-    const a = { latitude: lat1, longitude: lon1 }
-    const b = { latitude: lat2, longitude: lon2 }
-    return isKnown(a) && isKnown(b) ? distanceKm(a, b) : null
-  })
 }

@@ -1,7 +1,7 @@
 import { userSign } from '../auth'
 import type { Db } from '../db/open'
 import { publicUrl, publicUrlList } from '../files/urls'
-import { type Fields, optionalNumber } from '../http/fields'
+import { type Fields, optionalNumber } from './fields'
 import { distanceKm, isKnown } from './geo'
 import { ageFrom, constellationOf, dayKey, lastOnlineWords, ONLINE_NOW, ONLINE_WINDOW_MS } from './time'
 

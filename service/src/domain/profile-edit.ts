@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
 import { storedUrl } from '../files/urls'
-import { ApiError } from '../http/envelope'
-import type { Fields } from '../http/fields'
+import { ApiError } from './refusal'
+import type { Fields } from './fields'
 import type { MemberRow } from './members'
 import { dayKey } from './time'
 

@@ -1,3 +1,5 @@
+export { ApiError } from '../domain/refusal'
+
 // The reply envelope every endpoint answers with.
 
 export interface Envelope<T = unknown> {
@@ -21,10 +23,3 @@ export function page<T>(rows: T[], total: number): Envelope<{ rows: T[], total: 
 
 export const NOT_OPEN = fail('暂未开放')
 export const UNAUTHORIZED = fail('请先登录', 401)
-
-/** Thrown by handlers to answer with a refusal; the route turns it into the envelope. */
-export class ApiError extends Error {
-  constructor(readonly msg: string, readonly code = 500) {
-    super(msg)
-  }
-}

@@ -1,4 +1,4 @@
-import type { MessageKind, PayloadOf } from './protocol'
+import type { MessageKind, PayloadOf } from '@morvane/protocol/relay'
 
 type Payload = PayloadOf[MessageKind]
 

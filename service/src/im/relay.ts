@@ -8,7 +8,7 @@ import { cleanPayload, isMessageKind } from './payloads'
 import {
   BAD_FIELDS, BAD_SIGNATURE, type ClientFrame, NOT_LOGGED_IN, type OutgoingMessage, type RequestType, type ResultData,
   type ServerFrame, UNKNOWN_REQUEST, UNREADABLE_FRAME,
-} from './protocol'
+} from '@morvane/protocol/relay'
 import {
   conversationList, conversationProfile, deleteConversation, ImFault, markRead, memberIsOpen, messagePage,
   parseConversationID, profileOf, setProfile, storeMessage, storeSystemNotice, wireMessage,

@@ -5,7 +5,7 @@ import { messageForShow } from './payloads'
 import {
   BAD_FIELDS, BLOCKED_BY_PEER, type ConversationType, type ImConversation, type ImMessage, type ImUserProfile,
   type MessageKind, type OutgoingMessage, type PayloadOf, SYSTEM_CONVERSATION,
-} from './protocol'
+} from '@morvane/protocol/relay'
 
 // Conversations and messages of the relay. Member ids are numbers in the database and
 // texts on the wire, as the IM user ids are.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { userSign } from '../../src/auth'
-import type { ClientRequest, ServerFrame } from '../../src/im/protocol'
+import type { ClientRequest, ServerFrame } from '@morvane/protocol/relay'
 
 /** A result frame, read loosely: tests check code and data themselves. */
 type Result = Extract<ServerFrame, { type: 'result' }> & { data?: unknown, message?: string }

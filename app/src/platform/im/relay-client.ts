@@ -5,8 +5,8 @@ import type {
   ConversationType, CreateMessageBase, ImClient, ImError, ImEventName, ImEvents, ImMessage,
   ImResult, ImUserProfile, MediaUploader, MessageKind, PayloadOf, PickedFile,
 } from './types'
-import type { ClientRequest, RequestType, ResultData, ServerFrame } from './relay-protocol'
-import { NOT_LOGGED_IN, SYSTEM_CONVERSATION } from './relay-protocol'
+import type { ClientRequest, RequestType, ResultData, ServerFrame } from '@morvane/protocol/relay'
+import { NOT_LOGGED_IN, SYSTEM_CONVERSATION } from '@morvane/protocol/relay'
 
 /** The part of the browser's WebSocket the client uses, so tests can hand in their own. */
 export interface SocketLike {

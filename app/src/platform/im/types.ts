@@ -1,87 +1,9 @@
 // What the app needs of the instant-messaging service. The web build speaks to the
 // reference relay; tests install a fake. Screens only ever see this interface.
 
-export type ConversationType = 'C2C' | 'GROUP' | 'SYSTEM'
+import type { ConversationType, CustomPayload, ImConversation, ImMessage, ImUserProfile, LocationPayload, TextPayload } from '@morvane/protocol/im-shapes'
 
-export type MessageKind = 'text' | 'image' | 'sound' | 'video' | 'location' | 'custom' | 'face' | 'file' | 'tip'
-
-export interface ImUserProfile {
-  userID: string
-  nick: string
-  avatar: string
-}
-
-export interface ImGroupProfile {
-  groupID: string
-  name: string
-  avatar: string
-}
-
-export interface TextPayload { text: string }
-export interface ImagePayload { url: string, width?: number, height?: number }
-export interface SoundPayload { url: string, second: number, size: number }
-export interface VideoPayload { videoUrl: string, remoteVideoUrl: string, thumbUrl: string, videoSecond?: number }
-export interface LocationPayload { description: string, longitude: number, latitude: number }
-export interface CustomPayload { data: string, description: string, extension: string }
-export interface TipPayload { text: string }
-export interface FacePayload { index: number, data: string }
-export interface FilePayload { url: string, fileName: string, fileSize: number }
-
-export interface PayloadOf {
-  text: TextPayload
-  image: ImagePayload
-  sound: SoundPayload
-  video: VideoPayload
-  location: LocationPayload
-  custom: CustomPayload
-  tip: TipPayload
-  face: FacePayload
-  file: FilePayload
-}
-
-export type MessageStatus = 'unSend' | 'success' | 'fail'
-
-interface MessageBase<K extends MessageKind> {
-  ID: string
-  type: K
-  payload: PayloadOf[K]
-  conversationID: string
-  conversationType: ConversationType
-  /** sender's user id */
-  from: string
-  /** receiver: a user id or a group id */
-  to: string
-  flow: 'in' | 'out'
-  /** seconds since the epoch */
-  time: number
-  status: MessageStatus
-  isRead: boolean
-  nick: string
-  avatar: string
-  /** upload progress 0..1 of media messages */
-  percent?: number
-}
-
-export type ImMessage = { [K in MessageKind]: MessageBase<K> }[MessageKind]
-
-export interface ImLastMessage {
-  /** seconds since the epoch */
-  lastTime: number
-  type: MessageKind
-  fromAccount: string
-  payload: PayloadOf[MessageKind]
-  messageForShow: string
-}
-
-export interface ImConversation {
-  conversationID: string
-  type: ConversationType
-  unreadCount: number
-  remark: string
-  userProfile?: ImUserProfile
-  groupProfile?: ImGroupProfile
-  lastMessage?: ImLastMessage
-}
+export type { ConversationType, CustomPayload, FacePayload, FilePayload, ImConversation, ImGroupProfile, ImLastMessage, ImMessage, ImUserProfile, ImagePayload, LocationPayload, MessageKind, MessageStatus, PayloadOf, SoundPayload, TextPayload, TipPayload, VideoPayload } from '@morvane/protocol/im-shapes'
 
 /** A file handed over by the platform's pickers or recorder. */
 export interface PickedFile {

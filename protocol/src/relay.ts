@@ -1,0 +1,104 @@
+/**
+ * The IM relay's wire protocol: JSON text frames over one WebSocket at `/im`.
+ *
+ * Conversations and messages travel in exactly the shapes of the app's IM interface,
+ * already seen from the receiving member (`flow`, `isRead`, `conversationID`).
+ *
+ * Client to relay, each a request with a client-chosen `seq`, answered by one `result`
+ * frame carrying the same `seq`:
+ * - `login {userID, userSig}`: binds the socket to a member; userSig is the HMAC of the
+ *   member id. A second log-in of the same member on another socket kicks this one out.
+ *   Answer: `{repeatLogin, profile}`.
+ * - `logout`: unbinds the socket; it stays open. Answer: `{}`.
+ * - `updateMyProfile {nick, avatar}`: the member's IM profile. Answer: the profile.
+ * - `getConversationList`: answer `{conversationList}`, most recent first.
+ * - `getConversationProfile {conversationID}`: answer `{conversation}`.
+ * - `deleteConversation {conversationID}`: hides it and its history for this member;
+ *   a later message brings it back. Answer: `{conversationID}`.
+ * - `setMessageRead {conversationID}`: unread count to 0. Answer: `{}`.
+ * - `getMessageList {conversationID, nextReqMessageID, count}`: one page going back in
+ *   time from the message named by the token (from the newest when empty), in
+ *   chronological order. Answer: `{messageList, nextReqMessageID, isCompleted}`.
+ * - `sendMessage {message}`: stores and delivers a message. `message.ID` is chosen by the
+ *   client; sending the same ID again (a resend after a reconnect) stores and delivers
+ *   nothing new and answers with the message stored the first time. Answer: `{message}`.
+ *
+ * Relay to client, unrequested:
+ * - `error {code, message}`: code 2999 right after connecting, while no member is logged
+ *   in on the socket; also after a frame the relay cannot read.
+ * - `kickedOut {reason}`: the member logged in elsewhere; the relay then closes the socket.
+ * - `messageReceived {messageList}`: new messages for the member.
+ * - `conversationListUpdated {conversationList}`: the member's whole list after a change.
+ *
+ * A `result` has `code` 0 and `data`, or another `code` and `message`: 2999 when the
+ * request needs a logged-in member, 70001 when a log-in is refused, 20007 when the peer
+ * blocked the sender, 10004 for a request the relay does not know, 10005 for bad fields.
+ */
+import type {
+  ConversationType,
+  ImConversation,
+  ImMessage,
+  ImUserProfile,
+  MessageKind,
+  PayloadOf,
+} from './im-shapes'
+
+export type { ConversationType, ImConversation, ImMessage, ImUserProfile, MessageKind, PayloadOf }
+
+export const NOT_LOGGED_IN = 2999
+export const BAD_SIGNATURE = 70001
+export const BLOCKED_BY_PEER = 20007
+export const UNKNOWN_REQUEST = 10004
+export const BAD_FIELDS = 10005
+export const UNREADABLE_FRAME = 10002
+
+/** What a client sends of a message; the relay fills in the rest. */
+export interface OutgoingMessage {
+  ID: string
+  type: MessageKind
+  to: string
+  conversationType: ConversationType
+  payload: PayloadOf[MessageKind]
+}
+
+export type ClientRequest =
+  | { type: 'login', userID: string, userSig: string }
+  | { type: 'logout' }
+  | { type: 'updateMyProfile', nick: string, avatar: string }
+  | { type: 'getConversationList' }
+  | { type: 'getConversationProfile', conversationID: string }
+  | { type: 'deleteConversation', conversationID: string }
+  | { type: 'setMessageRead', conversationID: string }
+  | { type: 'getMessageList', conversationID: string, nextReqMessageID: string, count: number }
+  | { type: 'sendMessage', message: OutgoingMessage }
+
+export type ClientFrame = ClientRequest & { seq: number }
+
+export type RequestType = ClientRequest['type']
+
+/** The `data` of each request's successful result. */
+export interface ResultData {
+  login: { repeatLogin: boolean, profile: ImUserProfile }
+  logout: object
+  updateMyProfile: ImUserProfile
+  getConversationList: { conversationList: ImConversation[] }
+  getConversationProfile: { conversation: ImConversation }
+  deleteConversation: { conversationID: string }
+  setMessageRead: object
+  getMessageList: { messageList: ImMessage[], nextReqMessageID: string, isCompleted: boolean }
+  sendMessage: { message: ImMessage }
+}
+
+export type ResultFrame =
+  | { type: 'result', seq: number, code: 0, data: ResultData[RequestType] }
+  | { type: 'result', seq: number, code: number, message: string }
+
+export type ServerFrame =
+  | ResultFrame
+  | { type: 'error', code: number, message: string }
+  | { type: 'kickedOut', reason: string }
+  | { type: 'messageReceived', messageList: ImMessage[] }
+  | { type: 'conversationListUpdated', conversationList: ImConversation[] }
+
+/** The system-notice conversation's id and sender. */
+export const SYSTEM_CONVERSATION = '@SYSTEM'

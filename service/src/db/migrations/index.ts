@@ -1,0 +1,29 @@
+import type { Database } from 'better-sqlite3'
+import type { Migration } from './migration'
+import m0001 from './0001-core'
+import m0002 from './0002-im'
+import m0003 from './0003-reference-data'
+import m0004 from './0004-sign-in'
+
+export type { Migration } from './migration'
+
+// Append only: a released migration never changes; a later feature adds a file and a line here.
+export const migrations: Migration[] = [m0001, m0002, m0003, m0004]
+
+export function migrate(db: Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    appliedAt INTEGER NOT NULL
+  )`)
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, appliedAt) VALUES (?, ?, ?)')
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version))
+      continue
+    db.transaction(() => {
+      migration.up(db)
+      record.run(migration.version, migration.name, Date.now())
+    })()
+  }
+}
