@@ -5,7 +5,8 @@ import { mintToken } from '../../service/src/auth'
 import { getMember, ownRecord } from '../../service/src/domain/members'
 import { buildServer } from '../../service/src/server'
 
-export const appDist = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+// MORVANE_APP_DIST lets several builds be tested side by side
+export const appDist = process.env.MORVANE_APP_DIST || join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 
 export interface RunningService {
   app: FastifyInstance
