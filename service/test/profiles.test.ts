@@ -187,6 +187,12 @@ describe('upUserLonAndlat', () => {
     expect(res.body.code).toBe(500)
   })
 
+  it('stores the city without control or direction characters', async () => {
+    const m = signedIn(app)
+    await post(app, 'upUserLonAndlat', { userId: m.id, longitude: 121, latitude: 31, currentCity: '\u202E北京市\u0000\r\n' }, { token: m.token })
+    expect(db().prepare('SELECT currentCity FROM members WHERE id = ?').pluck().get(m.id)).toBe('北京市')
+  })
+
   it('keeps the city when the app sends none', async () => {
     const m = signedIn(app)
     await post(app, 'upUserLonAndlat', { userId: m.id, longitude: 121, latitude: 31, currentCity: '' }, { token: m.token })

@@ -1,3 +1,4 @@
+import { cleanText, textLength } from './clean-text'
 import { ApiError } from './refusal'
 
 // Readers of a request's flat text fields; a bad value refuses the request.
@@ -5,9 +6,10 @@ import { ApiError } from './refusal'
 /** A request's fields as flat texts, whatever body type carried them. */
 export type Fields = Record<string, string>
 
+/** A text field as it may be stored or compared: cleaned of control and invisible characters. */
 export function text(f: Fields, name: string, max = 500): string {
-  const v = (f[name] ?? '').trim()
-  if (v.length > max)
+  const v = cleanText(f[name] ?? '')
+  if (textLength(v) > max)
     throw new ApiError(`${name} 过长`)
   return v
 }

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { stat } from 'node:fs/promises'
-import { delimiter, join } from 'node:path'
+import { basename, delimiter, join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Db } from '../db/open'
 import { encodePng, Raster } from './raster'
@@ -38,6 +38,14 @@ export function posterPicture(): Buffer {
 
 /** A cover for a stored video: its first frame when ffmpeg is at hand, else a drawn poster. */
 export async function videoCover(db: Db, dir: string, videoFile: string): Promise<string> {
+  const cover = await drawCover(db, dir, videoFile)
+  // the cover belongs to whoever uploaded the video, so they may use it in their own posts
+  db.prepare('UPDATE uploads SET memberId = (SELECT memberId FROM uploads WHERE name = ?) WHERE name = ?')
+    .run(basename(videoFile), cover.slice(UPLOAD_PREFIX.length))
+  return cover
+}
+
+async function drawCover(db: Db, dir: string, videoFile: string): Promise<string> {
   const ffmpeg = findFfmpeg()
   if (ffmpeg) {
     const name = randomName('jpg')

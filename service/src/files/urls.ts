@@ -6,6 +6,9 @@ export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:jpg|png|gif|webp|mp4|mov|webm|weba
 
 const OWN_FILE = /^https?:\/\/[^/]+(\/jy\/profile\/upload\/[^/?#]+)$/
 
+// the host is dropped: whatever host a client names, the file is served from ours
+const OWN_ADDRESS = /^(?:https?:\/\/[^/?#\s]+)?\/jy\/profile\/upload\/([^/?#\s]+)$/i
+
 export function publicUrl(stored: string, origin: string): string {
   return stored.startsWith(UPLOAD_PREFIX) ? origin + stored : stored
 }
@@ -14,6 +17,12 @@ export function publicUrl(stored: string, origin: string): string {
 export function storedUrl(url: string): string {
   const m = OWN_FILE.exec(url)
   return m ? m[1] : url
+}
+
+/** The name of the upload an address (absolute, or our stored path) points at, or null when it names none of ours. */
+export function uploadNameOf(url: string): string | null {
+  const name = OWN_ADDRESS.exec(url)?.[1]
+  return name && UPLOAD_NAME.test(name) ? name : null
 }
 
 /** Applies publicUrl to a comma-joined list of addresses. */

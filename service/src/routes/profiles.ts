@@ -18,7 +18,7 @@ export const profiles: ApiHandlers = {
     const me = getMember(ctx.db, actorOf(ctx))
     if (!me)
       throw new ApiError('用户不存在')
-    const saved = editProfile(ctx.db, me, ctx.fields)
+    const saved = editProfile(ctx.db, ctx.services.uploadDir, me, ctx.fields)
     return ok(ownRecord(ctx.db, saved, ctx.services.secret, ctx.origin), '保存成功')
   },
 
