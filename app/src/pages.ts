@@ -9,8 +9,8 @@ export type TitleBar =
   /** standard white bar; `set` when the screen sets its title itself */
   | { kind: 'standard', title: string, set?: boolean, background?: string }
 
-export interface RouteDef {
-  path: string
+export interface RouteDef<P extends string = string> {
+  path: P
   titleBar: TitleBar
   pullDown: boolean
   /** index on the tab bar, for the four tab screens */
@@ -22,7 +22,7 @@ const bar = (title: string, extra: { set?: boolean, background?: string } = {}):
 const set = (title = ''): TitleBar => bar(title, { set: true })
 const lightGrey = '#F5F5F5'
 
-export const routes: RouteDef[] = [
+const registry = [
   { path: 'pages/index/index', titleBar: own, pullDown: true, tab: 0 },
   { path: 'pages/TUI-Chat/chat', titleBar: set(), pullDown: true },
   { path: 'pages/index/detail', titleBar: { kind: 'float', white: true, rightButton: true }, pullDown: true },
@@ -72,11 +72,16 @@ export const routes: RouteDef[] = [
   { path: 'pages/user/activeDetail', titleBar: bar('我的动态'), pullDown: false },
   { path: 'pages/user/wallet/bindAccount', titleBar: set(), pullDown: false },
   { path: 'pages/index/filtrate-city', titleBar: bar(''), pullDown: false },
-]
+] as const satisfies readonly RouteDef[]
 
-export const entryRoute = routes[0].path
+/** Every registered route, as a type. */
+export type RoutePath = typeof registry[number]['path']
 
-export interface TabDef { index: number, label: string, path: string, icon: string, selectedIcon: string }
+export const routes: readonly RouteDef<RoutePath>[] = registry
+
+export const entryRoute: RoutePath = routes[0].path
+
+export interface TabDef { index: number, label: string, path: RoutePath, icon: string, selectedIcon: string }
 
 export const tabs: TabDef[] = [
   { index: 0, label: '发现', path: 'pages/index/index', icon: '/static/image/index.png', selectedIcon: '/static/image/index-act.png' },
@@ -103,8 +108,8 @@ export function screenLoader(path: string): () => Promise<{ default: Component }
   return load
 }
 
-const byPath = new Map(routes.map(r => [r.path, r]))
+const byPath = new Map<string, RouteDef<RoutePath>>(routes.map(r => [r.path, r]))
 
-export function routeDef(path: string): RouteDef | undefined {
+export function routeDef(path: string): RouteDef<RoutePath> | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }

@@ -49,9 +49,9 @@ beforeEach(() => {
   below = { setResidentCity: vi.fn() }
 })
 
-async function open(residentCity?: string) {
+async function open(residentCity?: string, belowRoute = 'pages/login/writeMsg') {
   const query: Record<string, string> = residentCity === undefined ? {} : { residentCity }
-  const mounted = await mountScreen(City, { route: 'pages/login/city', query, below })
+  const mounted = await mountScreen(City, { route: 'pages/login/city', query, below, belowRoute })
   wrapper = mounted.wrapper as VueWrapper
 }
 
@@ -79,7 +79,7 @@ describe('city picker', () => {
     expect(ticked()).toEqual(['北京', '上海'])
     await confirm()
     expect(below.setResidentCity).toHaveBeenCalledWith('北京·上海')
-    expect(topScreen()?.route).toBe('pages/test/below')
+    expect(topScreen()?.route).toBe('pages/login/writeMsg')
   })
 
   it('drops a name that is not in the table', async () => {
@@ -104,6 +104,17 @@ describe('city picker', () => {
     await confirm()
     expect(fake.ui.texts()).toEqual(['请选择常驻城市'])
     expect(below.setResidentCity).not.toHaveBeenCalled()
-    expect(stack.map(e => e.route)).toEqual(['pages/test/below', 'pages/login/city'])
+    expect(stack.map(e => e.route)).toEqual(['pages/login/writeMsg', 'pages/login/city'])
+  })
+
+  it.each([
+    ['the profile form', 'pages/login/writeMsg', true],
+    ['the profile editor', 'pages/user/userMsg', true],
+    ['any other screen, even one with the same handler', 'pages/index/index', false],
+  ])('hands the choice to %s below it only if it is a profile form', async (_name, route, written) => {
+    await open('北京', route)
+    await confirm()
+    expect(below.setResidentCity).toHaveBeenCalledTimes(written ? 1 : 0)
+    expect(topScreen()?.route).toBe(route)
   })
 })

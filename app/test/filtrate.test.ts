@@ -42,7 +42,9 @@ function deckBelow() {
 }
 
 async function open(query: Query, below: object) {
-  const mounted = await mountScreen(Filtrate, { route: 'pages/index/filtrate', query, below })
+  // the filters write only into the screen they belong to: the deck has a form, the home list not
+  const belowRoute = 'form' in below ? 'pages/discover/discover' : 'pages/index/index'
+  const mounted = await mountScreen(Filtrate, { route: 'pages/index/filtrate', query, below, belowRoute })
   return mounted
 }
 
@@ -128,7 +130,7 @@ describe('list mode', () => {
     await tap(byTest('online-switch'))
     await tap(buttonByText('完成'))
     expect({ ...home }).toMatchObject({ sex: '男', minAge: 17, maxAge: 50, address: '杭州市', onlineFlag: 1 })
-    expect(topScreen()?.route).toBe('pages/test/below')
+    expect(topScreen()?.route).toBe('pages/index/index')
     expect(stack).toHaveLength(1)
     // The home list reloads itself when it shows again; nothing is sent from here.
     expect(fake.http.requests).toHaveLength(0)
@@ -175,7 +177,7 @@ describe('precise-matching mode', () => {
         maxweight: '65',
       },
     }])
-    expect(topScreen()?.route).toBe('pages/test/below')
+    expect(topScreen()?.route).toBe('pages/discover/discover')
   })
 
   it('without ranges and with refused tag lists sends every bound and tag list empty', async () => {

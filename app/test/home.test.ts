@@ -1,5 +1,6 @@
+import type { HttpRequest, HttpResponse } from '../src/platform/http'
 import type { Member } from '../src/types/member'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import Home from '../src/pages/index/index.vue'
 import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
@@ -43,6 +44,23 @@ beforeEach(() => {
     '/api/user/upUserLonAndlat': () => ({ code: 0, msg: '' }),
   })
 })
+
+/** Holds every list reply until the test lets it through, in the order the test chooses. */
+function holdLists(answer: (fields: URLSearchParams) => unknown) {
+  const held: Array<{ fields: URLSearchParams, release: () => void }> = []
+  fake.http.respond((req: HttpRequest) => {
+    const path = new URL(req.url, 'http://x').pathname
+    const fields = new URLSearchParams(req.body ?? '')
+    if (!path.endsWith('/api/user/userList'))
+      return { status: 200, text: JSON.stringify({ code: 0, msg: '' }) }
+    return new Promise<HttpResponse>((resolve) => {
+      held.push({ fields, release: () => resolve({ status: 200, text: JSON.stringify(answer(fields)) }) })
+    })
+  })
+  return held
+}
+
+const names = (wrapper: VueWrapper) => wrapper.findAll('.member-row').map(r => r.find('.name').text())
 
 const listRequests = () => fake.http.requests.filter(r => r.url.endsWith('/api/user/userList')).map(r => new URLSearchParams(r.body ?? ''))
 
@@ -108,6 +126,61 @@ describe('home list', () => {
     store.setuserinfo({ ...store.userinfo!, sex: '男' } as Member)
     await flushPromises()
     expect(kind4()).toBe('女神')
+  })
+
+  it.each([
+    ['男', '女神'],
+    ['女', '男神'],
+    ['', '男神'],
+  ])('a member restored with sex %j finds kind 4 named %s from the start', async (sex, name) => {
+    fake = installFakePlatform({ storage: { quennUserid: 7, quennUserinfo: { id: 7, sex, perfectFlag: 1 } } })
+    fake.http.routes({ '/api/user/userList': listFor, '/api/user/upUserLonAndlat': () => ({ code: 0, msg: '' }) })
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.kind')[3].text()).toBe(name)
+  })
+
+  it('drops the reply to a kind tapped before the last one, whichever answers first', async () => {
+    const held = holdLists(f => ({ code: 0, msg: '', data: { rows: [row(Number(f.get('type')) * 100, { nickName: `kind${f.get('type')}` })], total: 1 } }))
+    const { wrapper } = await open()
+    await flushPromises()
+    await wrapper.findAll('.kind')[2].trigger('click')
+    await wrapper.findAll('.kind')[1].trigger('click')
+    expect(held.map(h => h.fields.get('type'))).toEqual(['1', '3', '2'])
+    held[2].release()
+    await flushPromises()
+    held[1].release()
+    held[0].release()
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['kind2'])
+    expect(fake.ui.state.loading).toBe(false)
+  })
+
+  it('toasts the msg of a refused list and shows the empty state', async () => {
+    fake.http.routes({
+      '/api/user/userList': () => ({ code: 500, msg: '当前位置暂不可用' }),
+      '/api/user/upUserLonAndlat': () => ({ code: 0, msg: '' }),
+    })
+    const { wrapper } = await open()
+    await flushPromises()
+    expect(fake.ui.texts()).toEqual(['当前位置暂不可用'])
+    expect(fake.ui.state.loading).toBe(false)
+    expect(wrapper.find('[data-test="list-empty"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['no member matches: a picture and a line, no end line', 0, true, false],
+    ['every row is in: the end line under the rows', 3, false, true],
+    ['more rows to come: neither', 40, false, false],
+  ])('%s', async (_name, count, emptyShown, endShown) => {
+    total = count
+    const { wrapper } = await open()
+    await flushPromises()
+    expect(wrapper.find('[data-test="list-empty"]').exists()).toBe(emptyShown)
+    if (emptyShown)
+      expect(wrapper.find('[data-test="list-empty"] svg').exists()).toBe(true)
+    expect(wrapper.find('[data-test="list-end"]').exists()).toBe(endShown)
+    if (endShown)
+      expect(wrapper.find('[data-test="list-end"]').text()).toBe('没有更多了')
   })
 
   it('opens the filters with the opposite sex until a filter is applied', async () => {

@@ -1,6 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import type { RoutePath } from '../src/pages'
+import type { HomeList } from '../src/shell/contracts'
+import type { RouteQueries } from '../src/shell/routes'
+import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
 import { routes } from '../src/pages'
+import { contractOf } from '../src/shell/contracts'
 import { navigateBack, navigateTo, redirectTo, reLaunch, resetNavigation, screenBelow, stack, startAt, switchTab, tabScreens, topScreen } from '../src/shell/navigation'
+import { routeTo } from '../src/shell/routes'
+import { ScreenEntry } from '../src/shell/screen-entry'
 import { parseUrl, routeUrl } from '../src/shell/url'
 
 const routesNow = () => stack.map(e => e.route)
@@ -138,5 +144,61 @@ describe('urls', () => {
   it('round-trips a JSON form in the query', () => {
     const form = JSON.stringify({ nickName: 'a&b=c', tags: '旅行,摄影' })
     expect(parseUrl(routeUrl('pages/login/writeMsgImg', { form })).query.form).toBe(form)
+  })
+})
+
+describe('route builders', () => {
+  it('one builder for every registered route, none for a route that is not', () => {
+    const built = Object.values(routeTo).map(b => b.path)
+    expect(new Set(built).size).toBe(built.length)
+    expect([...built].sort()).toEqual(routes.map(r => r.path).sort())
+    expectTypeOf<Exclude<keyof RouteQueries, RoutePath>>().toEqualTypeOf<never>()
+  })
+
+  it.each([
+    [routeTo.detail({ id: 7 }), 'pages/index/detail', { id: '7' }],
+    [routeTo.tuiChat({ conversationID: 'C2C12' }), 'pages/TUI-Chat/chat', { conversationID: 'C2C12' }],
+    [routeTo.city({ residentCity: '上海·北京' }), 'pages/login/city', { residentCity: '上海·北京' }],
+    // absent stays absent: the filters tell the deck's opening by `issue` being there at all
+    [routeTo.city(), 'pages/login/city', {}],
+    [routeTo.filtrate({ location: '', sex: '女', minAge: 17, maxAge: 50, onlineFlag: 0 }), 'pages/index/filtrate', { location: '', sex: '女', minAge: '17', maxAge: '50', onlineFlag: '0' }],
+    [routeTo.filtrate({ location: '', sex: '女', minAge: 17, maxAge: 50, onlineFlag: 0, num: 3, issue: 1 }), 'pages/index/filtrate', { location: '', sex: '女', minAge: '17', maxAge: '50', onlineFlag: '0', num: '3', issue: '1' }],
+    [routeTo.dynamicDetail({ type: 1, detailId: 9, msgDataindex: 0 }), 'pages/dynamic/dynamic-detail', { type: '1', detailId: '9', msgDataindex: '0' }],
+    [routeTo.home(), 'pages/index/index', {}],
+  ])('%s opens %s with its query', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query })
+    navigateTo(url)
+    expect(stack.at(-1)!.route).toBe(route)
+  })
+
+  it('refuses at compile time a route opened without what it needs', () => {
+    // @ts-expect-error the member to show is required
+    expect(() => routeTo.detail()).not.toThrow()
+    // @ts-expect-error the home list takes no query
+    expect(routeTo.home({ id: 1 })).toBe('/pages/index/index?id=1')
+  })
+})
+
+describe('the screen below, by contract', () => {
+  const home: HomeList = { sex: '', minAge: 17, maxAge: 50, address: '', onlineFlag: 0, getuserList: () => {} }
+  const under = (route: string, exposed: object | null) => {
+    const entry = new ScreenEntry(route, {})
+    entry.exposed = exposed as never
+    return entry
+  }
+
+  it.each([
+    ['the route asked for, exposing its contract', under('pages/index/index', home), home],
+    ['another route exposing the same members', under('pages/user/user', home), undefined],
+    ['the route asked for, not yet exposing its contract', under('pages/index/index', { sex: '' }), undefined],
+    ['the route asked for, exposing nothing', under('pages/index/index', null), undefined],
+    ['no screen at all', undefined, undefined],
+  ])('%s', (_name, entry, expected) => {
+    expect(contractOf(entry, [routeTo.home])).toBe(expected)
+  })
+
+  it('answers with the contract type of the route', () => {
+    expectTypeOf(contractOf(undefined, [routeTo.home])).toEqualTypeOf<HomeList | undefined>()
+    expectTypeOf(contractOf(undefined, [routeTo.writeMsg, routeTo.userMsg])).toEqualTypeOf<{ setResidentCity: (cities: string) => void } | undefined>()
   })
 })

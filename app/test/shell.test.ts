@@ -1,18 +1,29 @@
-import { flushPromises, mount } from '@vue/test-utils'
+/* eslint-disable vue/one-component-per-file -- stand-in screens for the shell */
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { PullRefresh } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { installFakePlatform } from '../src/platform/fakes'
-import { navigateBack, navigateTo, resetNavigation, startAt, switchTab, topScreen } from '../src/shell/navigation'
+import { navigateBack, navigateTo, resetNavigation, stack, startAt, switchTab, topScreen } from '../src/shell/navigation'
+import { routeTo } from '../src/shell/routes'
 import Shell from '../src/shell/Shell.vue'
 import { onTabBarMidButtonTap, removeTabBarBadge, setTabBarBadge } from '../src/shell/tabbar-state'
+import { routeUrl } from '../src/shell/url'
+import { useScreen } from '../src/shell/use-screen'
+import { mountScreen } from './support/screen'
 
-// The shell is under test, not the screens: each route shows a plain stand-in with its path.
+// The shell is under test, not the screens: each route shows a plain stand-in with its path,
+// unless a test asks for the real screen files.
+const loading = vi.hoisted(() => ({ realScreen: (_path: string): boolean => false }))
 vi.mock('../src/pages', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../src/pages')>()
   const { defineComponent, h } = await import('vue')
   return {
     ...actual,
-    screenLoader: (path: string) => async () => ({ default: defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }, path) }) }),
+    screenLoader: (path: string) => loading.realScreen(path)
+      ? actual.screenLoader(path)
+      : async () => ({ default: defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }, path) }) }),
   }
 })
 
@@ -25,11 +36,13 @@ async function settle() {
 }
 
 beforeEach(() => {
+  loading.realScreen = () => false
   installFakePlatform()
   resetNavigation()
   startAt('/pages/index/index')
 })
 afterEach(() => vi.useRealTimers())
+enableAutoUnmount(afterEach)
 
 describe('shell', () => {
   it('shows the four tabs with the raised middle button between the second and third', async () => {
@@ -146,5 +159,111 @@ describe('shell', () => {
     vi.advanceTimersByTime(1)
     expect(home.ui.refreshing).toBe(false)
     wrapper.unmount()
+  })
+})
+
+describe('screens not built yet', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  // Own and floating title bars gave these no visible back; a standard one keeps its own bar.
+  it.each([
+    ['pages/index/detail', '个人主页'],
+    ['pages/discover/discover', '心动匹配'],
+    ['pages/dynamic/issue', '发布动态'],
+    ['pages/user/invite', '邀请好友'],
+    ['pages/user/invite-detail', '邀请详情'],
+    ['pages/user/servesCode', '客服二维码'],
+    ['pages/TUI-Chat/chat', '聊天'],
+    ['pages/user/setting/account', '账号安全'],
+  ])('%s shows its title, 即将开放 and a dark back button that returns', async (route, title) => {
+    loading.realScreen = path => path === route
+    const wrapper = mount(Shell, { attachTo: document.body })
+    navigateTo(routeUrl(route))
+    // the real screen file is fetched as its own chunk
+    await vi.waitFor(() => expect(wrapper.find(`section[data-route="${route}"] .coming-soon`).exists()).toBe(true))
+    const screen = wrapper.find(`section[data-route="${route}"]`)
+    const bar = screen.find('.title-bar')
+    expect(bar.find('.title').text()).toBe(title)
+    expect(bar.classes()).not.toContain('float')
+    expect(bar.classes()).not.toContain('white')
+    expect(screen.text()).toContain('即将开放')
+    await bar.find('.back').trigger('click')
+    await settle()
+    expect(topScreen()?.route).toBe('pages/index/index')
+    wrapper.unmount()
+  })
+
+  it('the body\'s own 返回 button goes back too; a tab screen has nothing to go back to', async () => {
+    loading.realScreen = path => path === 'pages/discover/discover' || path === 'pages/user/user'
+    const wrapper = mount(Shell, { attachTo: document.body })
+    navigateTo(routeTo.discover())
+    await vi.waitFor(() => expect(wrapper.find('section[data-route="pages/discover/discover"] .coming-soon').exists()).toBe(true))
+    await wrapper.find('section[data-route="pages/discover/discover"] .coming-soon button').trigger('click')
+    await settle()
+    expect(topScreen()?.route).toBe('pages/index/index')
+    switchTab(routeTo.user())
+    await vi.waitFor(() => expect(wrapper.find('section[data-route="pages/user/user"] .coming-soon').exists()).toBe(true))
+    const mine = wrapper.find('section[data-route="pages/user/user"]')
+    expect(mine.find('.title').text()).toBe('个人中心')
+    expect(mine.find('.back').exists()).toBe(false)
+    expect(mine.find('.coming-soon button').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
+
+describe('what a screen registers', () => {
+  const events: string[] = []
+  beforeEach(() => { events.length = 0 })
+
+  // A screen with a part that comes and goes, both listening to the screen's life.
+  const Part = defineComponent({
+    setup() {
+      const screen = useScreen()
+      screen.onShow(() => events.push('part shown'))
+      screen.onReachBottom(() => events.push('part bottom'))
+      return () => h('i')
+    },
+  })
+  const Screen = defineComponent({
+    setup(_props, { expose }) {
+      const screen = useScreen()
+      const partShown = ref(true)
+      screen.onShow(() => events.push('screen shown'))
+      expose({ partShown, backLater: () => {
+        screen.later(1500, () => events.push('late'))
+        screen.backAfter(1500)
+      } })
+      return () => h('div', partShown.value ? [h(Part)] : [])
+    },
+  })
+  type ScreenVm = { partShown: boolean, backLater: () => void }
+
+  it('goes with the component that registered it', async () => {
+    const { wrapper, entry } = await mountScreen(Screen)
+    events.length = 0
+    ;(wrapper.vm as unknown as ScreenVm).partShown = false
+    await nextTick()
+    entry.fire('show')
+    entry.fire('reachBottom')
+    expect(events).toEqual(['screen shown'])
+  })
+
+  it.each([
+    ['goes back once the pause is over', false, ['pages/test/below'], ['late']],
+    ['does nothing when the screen closed during the pause', true, ['pages/test/below', 'pages/user/setting'], []],
+  ])('a screen that goes back after 1500 ms %s', async (_name, closedMeanwhile, after, late) => {
+    const { wrapper } = await mountScreen(Screen, { below: {} })
+    vi.useFakeTimers()
+    ;(wrapper.vm as unknown as ScreenVm).backLater()
+    vi.advanceTimersByTime(1499)
+    expect(stack).toHaveLength(2)
+    if (closedMeanwhile) {
+      navigateBack()
+      navigateTo(routeTo.setting())
+    }
+    events.length = 0
+    vi.advanceTimersByTime(1)
+    expect(stack.map(e => e.route)).toEqual(after)
+    expect(events).toEqual(late)
   })
 })

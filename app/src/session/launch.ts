@@ -8,15 +8,16 @@ import { ImSdkAppId } from '../config'
 import { platform } from '../platform'
 import { IM_NOT_LOGGED_IN } from '../platform/im/types'
 import { navigateTo, redirectTo, reLaunch, switchTab } from '../shell/navigation'
+import { routeTo } from '../shell/routes'
 import { onTabBarMidButtonTap } from '../shell/tabbar-state'
 import { storedMember } from '../store'
 import { StorageKeys } from '../store/storage-keys'
 import { $toast } from '../utils/toast'
 import { callPlugin, imClient, setCallPlugin, setImClient } from './handles'
 
-export const LoginRoute = '/pages/login/login'
-export const HomeRoute = '/pages/index/index'
-export const ProfileFormRoute = '/pages/login/writeMsg'
+export const LoginRoute = routeTo.login()
+export const HomeRoute = routeTo.home()
+export const ProfileFormRoute = routeTo.writeMsg()
 
 /** Media of chat messages go to the service's own upload endpoints. */
 function registerUploads(im: ImClient): void {
@@ -100,7 +101,7 @@ export function routeMember(store: SessionStore, record: Member): void {
 
 /** Runs once per process, before anything else. */
 export function launch(store: SessionStore): () => void {
-  onTabBarMidButtonTap(() => navigateTo('/pages/discover/discover'))
+  onTabBarMidButtonTap(() => navigateTo(routeTo.discover()))
   platform().storage.set(StorageKeys.islogin, false)
   if (!callPlugin())
     setCallPlugin(platform().callPlugin())

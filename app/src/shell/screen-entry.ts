@@ -22,14 +22,22 @@ export class ScreenEntry {
   alive = true
   /** the screen shows: it is the top of the stack */
   visible = false
-  readonly ui = reactive({ title: null as string | null, refreshing: false })
+  /** `plainBar`: a standard bar with a back button in place of the route's own (placeholders) */
+  readonly ui = reactive({ title: null as string | null, refreshing: false, plainBar: false })
 
   constructor(readonly route: string, readonly query: Query, readonly tab?: number) {
     markRaw(this)
   }
 
-  add(name: HookName, hook: Hook): void {
+  /** Registers a handler; the returned function takes it off again. */
+  add(name: HookName, hook: Hook): () => void {
     this.hooks[name].push(hook)
+    return () => {
+      const list = this.hooks[name]
+      const at = list.indexOf(hook)
+      if (at >= 0)
+        list.splice(at, 1)
+    }
   }
 
   fire(name: HookName, arg?: unknown): void {

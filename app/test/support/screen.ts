@@ -8,9 +8,10 @@ import { ScreenKey } from '../../src/shell/use-screen'
 
 /**
  * Mounts one screen as the shell would: inside its own entry, loaded with the query and
- * shown, with `below` standing in for the screen under it. Install the fake platform first.
+ * shown, with `below` standing in for the screen under it (at `belowRoute`, for screens that
+ * reach it by route). Install the fake platform first.
  */
-export async function mountScreen(component: Component, options: { route?: string, query?: Query, pinia?: boolean, below?: object } = {}) {
+export async function mountScreen(component: Component, options: { route?: string, query?: Query, pinia?: boolean, below?: object, belowRoute?: string } = {}) {
   if (options.pinia !== false)
     setActivePinia(createPinia())
   const entry = new ScreenEntry(options.route ?? 'pages/test/test', options.query ?? {})
@@ -18,7 +19,7 @@ export async function mountScreen(component: Component, options: { route?: strin
   // A stand-in for the screen below, for screens that write their result into it.
   stack.splice(0, stack.length)
   if (options.below) {
-    const below = new ScreenEntry('pages/test/below', {})
+    const below = new ScreenEntry(options.belowRoute ?? 'pages/test/below', {})
     below.exposed = options.below as never
     stack.push(below)
   }

@@ -3,7 +3,7 @@ import type { CityGroup } from '../../data/resident-cities'
 /** Resident cities travel and are stored as one text joined with this. */
 export const CitySeparator = '·'
 
-/** What a screen below the city picker exposes so that the picker can hand the choice back. */
+/** What the profile forms expose to the city picker, which hands the choice back through it. */
 export interface ResidentCityTarget {
   setResidentCity: (cities: string) => void
 }

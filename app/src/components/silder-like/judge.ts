@@ -2,6 +2,7 @@ import type { GateReply } from '../../api/replies'
 import type { MemberId } from '../../types/member'
 import { reactive } from 'vue'
 import { navigateTo } from '../../shell/navigation'
+import { routeTo } from '../../shell/routes'
 import { useStore } from '../../store'
 import { $toast } from '../../utils/toast'
 
@@ -84,7 +85,7 @@ export function useJudge(host: JudgeHost) {
 
   function clickLeft(): void {
     if (state.leftText !== '取消')
-      navigateTo('/pages/user/vipCenter')
+      navigateTo(routeTo.vipCenter())
     state.showTip = false
   }
 

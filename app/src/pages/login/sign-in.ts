@@ -4,8 +4,7 @@ import type { Member } from '../../types/member'
 import { saveSessionToken } from '../../api/credential'
 import { HomeRoute, ProfileFormRoute, startLogIns } from '../../session/launch'
 import { redirectTo, switchTab } from '../../shell/navigation'
-
-export const AgreementRoute = '/pages/user/setting/asidePage/asidePage'
+import { routeTo } from '../../shell/routes'
 
 /** How the carrier's one-tap sheet is dressed. */
 export const oneTapStyle: OneTapStyle = {
@@ -20,8 +19,8 @@ export const oneTapStyle: OneTapStyle = {
     prefix: '我已阅读并同意',
     suffix: '并使用本机号码登录',
     privacyItems: [
-      { url: `#${AgreementRoute}?type=1`, title: '《用户协议》' },
-      { url: `#${AgreementRoute}?type=2`, title: '《隐私条款》' },
+      { url: `#${routeTo.asidePage({ type: 1 })}`, title: '《用户协议》' },
+      { url: `#${routeTo.asidePage({ type: 2 })}`, title: '《隐私条款》' },
     ],
   },
 }

@@ -1,0 +1,40 @@
+import type { Ref } from 'vue'
+import { useVirtualizer } from '@tanstack/vue-virtual'
+import { computed, useTemplateRef } from 'vue'
+
+export interface VirtualRowsOptions {
+  /** how many rows the list holds */
+  count: () => number
+  /** a row's height, its gap included */
+  rowHeight: number
+  /** the element the list scrolls in; read again whenever it changes */
+  scrollElement: Ref<HTMLElement | null>
+  overscan?: number
+  /** the `ref` name of the list's box in the template */
+  listRef: string
+}
+
+/**
+ * Only the rows near the viewport are in the page, so a list of hundreds scrolls smoothly.
+ * Give the list's box the `ref` named by `listRef` and `height: totalSize`, and place each
+ * of `rows` at `top` inside it.
+ */
+export function useVirtualRows(options: VirtualRowsOptions) {
+  const listEl = useTemplateRef<HTMLElement>(options.listRef)
+  const virtualizer = useVirtualizer(computed(() => ({
+    count: options.count(),
+    getScrollElement: () => options.scrollElement.value,
+    estimateSize: () => options.rowHeight,
+    overscan: options.overscan ?? 4,
+    // a phone's screen until the scroller is measured, so the first rows draw at once
+    initialRect: { width: 375, height: 812 },
+    // the list starts below the screen's header; offsets are taken from the list's own top
+    scrollMargin: listEl.value?.offsetTop ?? 0,
+  })))
+  const rows = computed(() => {
+    const margin = virtualizer.value.options.scrollMargin
+    return virtualizer.value.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin }))
+  })
+  const totalSize = computed(() => virtualizer.value.getTotalSize())
+  return { rows, totalSize }
+}
