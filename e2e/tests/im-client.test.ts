@@ -37,7 +37,15 @@ beforeAll(async () => {
   service = await startService()
   alice = await relayMember(service, '13800000003')
   bob = await relayMember(service, '13800000004')
-  alice.im.registerUploadPlugin(uploaderFor(service.signedIn('13800000003').quennToken))
+  const aliceToken = service.signedIn('13800000003').quennToken
+  alice.im.registerUploadPlugin(uploaderFor(aliceToken))
+  // the chat opens through the paid-action gate, as the profile screen opens it
+  const gate = await fetch(`${service.baseURL}/jy/api/user/hintgold`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Authorization': `Bearer ${aliceToken}` },
+    body: new URLSearchParams({ userId: String(alice.id), costId: '1', targetUserId: String(bob.id) }),
+  })
+  expect(await gate.json()).toMatchObject({ code: 0 })
   bob.im.on('messageReceived', list => received.push(...list))
 })
 afterAll(async () => {

@@ -32,7 +32,9 @@
  *
  * A `result` has `code` 0 and `data`, or another `code` and `message`: 2999 when the
  * request needs a logged-in member, 70001 when a log-in is refused, 20007 when the peer
- * blocked the sender, 10004 for a request the relay does not know, 10005 for bad fields.
+ * blocked the sender, 20009 when a private chat with the peer was not granted (the
+ * paid-action gate opens it), 10004 for a request the relay does not know, 10005 for bad
+ * fields.
  */
 import type {
   ConversationType,
@@ -48,6 +50,7 @@ export type { ConversationType, ImConversation, ImMessage, ImUserProfile, Messag
 export const NOT_LOGGED_IN = 2999
 export const BAD_SIGNATURE = 70001
 export const BLOCKED_BY_PEER = 20007
+export const CHAT_NOT_GRANTED = 20009
 export const UNKNOWN_REQUEST = 10004
 export const BAD_FIELDS = 10005
 export const UNREADABLE_FRAME = 10002

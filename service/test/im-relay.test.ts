@@ -23,8 +23,9 @@ async function client(): Promise<ImTestClient> {
   return c
 }
 
+// super members chat without rationing, which has its own tests
 async function member(): Promise<{ id: number, im: ImTestClient }> {
-  const id = addMember(app)
+  const id = addMember(app, { memberFlag: 3 })
   const im = await client()
   expect((await im.login(id, SECRET)).code).toBe(0)
   return { id, im }

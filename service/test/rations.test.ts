@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { getMember } from '../src/domain/members'
 import { askAction } from '../src/domain/rations'
 import { dayKey } from '../src/domain/time'
+import { once } from '../src/http/idempotency'
 import { addMember, post, signedIn, testServer } from './support/server'
 
 let app: FastifyInstance
@@ -153,14 +154,51 @@ describe('goldPay', () => {
     expect(balanceOf(m.id)).toBe(96)
   })
 
-  it('keys belong to one member, and a malformed key is refused before anything moves', async () => {
+  type Payer = { id: number, token: string }
+  it.each<[string, (a: Payer, b: Payer) => [Payer, Record<string, string | number>]]>([
+    ['another action', a => [a, { costId: 10 }]],
+    ['another quantity', a => [a, { costId: 13, freenum: 2 }]],
+    ['another target', a => [a, { costId: 13, targetUserId: addMember(app) }]],
+    ['another member', (_a, b) => [b, { costId: 13 }]],
+  ])('a key already used is refused for %s, and nothing moves', async (_name, variant) => {
     const a = signedIn(app, { balance: 100 })
     const b = signedIn(app, { balance: 100 })
-    await pay(a, { costId: 13 }, 'shared-key-0001')
-    expect((await pay(b, { costId: 13 }, 'shared-key-0001')).code).toBe(0)
-    expect(balanceOf(b.id)).toBe(98)
-    expect((await pay(b, { costId: 13 }, 'bad key!')).code).toBe(500)
-    expect(balanceOf(b.id)).toBe(98)
+    const key = `reuse-${a.id}-abcd`
+    expect(await pay(a, { costId: 13 }, key)).toMatchObject({ code: 0 })
+    const [who, fields] = variant(a, b)
+    const res = await pay(who, fields, key)
+    expect(res.code).toBe(500)
+    expect(res.msg).toMatch(/请求标识/)
+    expect([balanceOf(a.id), balanceOf(b.id)]).toEqual([98, 100])
+    expect(billsOf(b.id)).toEqual([])
+    expect(billsOf(a.id)).toHaveLength(1)
+  })
+
+  it('a key used at one endpoint is refused at another without running anything', () => {
+    const memberId = addMember(app)
+    const action = vi.fn(() => ({ code: 0 }))
+    const request = { memberId, key: 'endpoint-key-0001', fields: { userId: String(memberId), monery: '30' } }
+    expect(once(db(), { ...request, endpoint: 'goldPay' }, action)).toEqual({ code: 0 })
+    expect(once(db(), { ...request, endpoint: 'rechargeGold' }, action)).toMatchObject({ code: 500, msg: expect.stringMatching(/请求标识/) })
+    expect(once(db(), { ...request, endpoint: 'goldPay' }, action)).toEqual({ code: 0 })
+    expect(action).toHaveBeenCalledOnce()
+  })
+
+  it('a malformed key is refused before anything moves', async () => {
+    const m = signedIn(app, { balance: 100 })
+    expect((await pay(m, { costId: 13 }, 'bad key!')).code).toBe(500)
+    expect(balanceOf(m.id)).toBe(100)
+  })
+
+  it.each([
+    ['does not exist', () => 987654],
+    ['closed the account', () => addMember(app, { accountStatus: 2 })],
+  ])('charges nothing for a target member who %s', async (_name, target) => {
+    const m = signedIn(app, { balance: 50 })
+    const res = await pay(m, { costId: 1, targetUserId: target() })
+    expect(res).toMatchObject({ code: 500, msg: '用户不存在' })
+    expect(balanceOf(m.id)).toBe(50)
+    expect(billsOf(m.id)).toEqual([])
   })
 
   it('a refusal under a key is answered again, not retried', async () => {

@@ -36,13 +36,27 @@ describe('userList', () => {
     const hidden = north(4, { distanceFlag: 0 })
     const nowhere = addMember(app)
     const { rows, total } = (await list()).data
-    expect(rows.map(r => r.id)).toEqual([near, hidden, far, nowhere])
+    expect(rows.map(r => r.id)).toEqual([near, far, hidden, nowhere])
     expect(total).toBe(4)
     const byId = Object.fromEntries(rows.map(r => [r.id, r]))
     expect(byId[near].distance).toBeCloseTo(1.1, 0)
     expect(byId[far].distance).toBeCloseTo(7.8, 0)
     expect(byId[hidden]).not.toHaveProperty('distance')
     expect(byId[nowhere]).not.toHaveProperty('distance')
+  })
+
+  it('never orders a member who hides the distance by it: their place does not move as they do', async () => {
+    await world()
+    const shown = Array.from({ length: 9 }, (_, i) => north(i + 1, { lastOnlineAt: Date.now() - 24 * HOUR }))
+    const hidden = north(0.5, { distanceFlag: 0, lastOnlineAt: Date.now() - HOUR })
+    const quiet = north(0.5, { distanceFlag: 0, lastOnlineAt: Date.now() - 2 * HOUR })
+    const move = app.services.db.prepare('UPDATE members SET latitude = ? WHERE id = ?')
+    for (const km of [0.5, 1.5, 2.5, 3.5, 4.5, 5.5, 6.5, 7.5, 8.5, 9.5, 30]) {
+      move.run(SHANGHAI.latitude + km / 111.2, hidden)
+      // with and without online members first, the hidden ones follow by last time online
+      for (const onlineFirstFlag of [0, 1])
+        expect(await ids({ onlineFirstFlag }), `${km} km`).toEqual([...shown, hidden, quiet])
+    }
   })
 
   it('answers rows with the list\'s fields and nothing private', async () => {
@@ -112,12 +126,13 @@ describe('userList', () => {
     expect(all.data.rows.find(r => r.id === earlier)!.lastOnlineTimeName).toBe('3小时前')
   })
 
-  it('narrows by city, with or without the trailing 市, and anywhere when the city is empty', async () => {
-    await world()
+  it('narrows by city, with or without the trailing 市; an empty city is the member\'s own', async () => {
+    await world({ memberFlag: 1, validityTime: dayKey(Date.now() + 86_400_000) })
     const here = north(1)
     const beijing = addMember(app, { currentCity: '北京市', latitude: 39.9, longitude: 116.4 })
     expect(await ids({ address: '上海' })).toEqual([here])
-    expect(await ids({ address: '' })).toEqual([here, beijing])
+    expect(await ids({ address: '北京' })).toEqual([beijing])
+    expect(await ids({ address: '' })).toEqual([here])
   })
 
   it('the newcomer kind is newest first; the recommended kind puts verified members first', async () => {

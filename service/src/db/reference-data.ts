@@ -36,7 +36,7 @@ export const costRules: CostRuleSeed[] = [
   { costId: 9, name: '编辑资料', scope: 'each', free: [-1, -1, -1, -1], price: 0 },
   { costId: 10, name: '查看访客', scope: 'day', free: [0, -1, -1, -1], price: 10 },
   { costId: 11, name: '查看喜欢我的', scope: 'day', free: [0, -1, -1, -1], price: 20, membersOnly: true },
-  { costId: 12, name: '位置漫游', scope: 'each', free: [0, -1, -1, -1], price: 30, membersOnly: true },
+  { costId: 12, name: '位置漫游', scope: 'day', free: [0, -1, -1, -1], price: 30, membersOnly: true },
   { costId: 13, name: '反悔', scope: 'each', free: [1, 5, -1, -1], price: 2 },
   { costId: 14, name: '私聊', scope: 'target', pool: 1, free: [3, 30, -1, -1], price: 10 },
   { costId: 15, name: '发布动态', scope: 'each', free: [3, 10, -1, -1], price: 5 },

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open'
 import { publicUrl } from '../files/urls'
+import { cityKey } from './cities'
 import { effectiveTier, type MemberRow, relationFields, type Viewer } from './members'
 import { ageFrom, dayKey, ONLINE_WINDOW_MS } from './time'
 
@@ -21,11 +22,6 @@ export interface ListQuery {
   limit: number
 }
 
-/** City names compare without the trailing "市", as the map service and the region list differ there. */
-export function cityKey(name: string): string {
-  return name.trim().replace(/市$/, '')
-}
-
 /** The birthday bounds of an age range, as YYYY-MM-DD texts, today in China time. */
 function birthdayBounds(minAge: number | undefined, maxAge: number | undefined, now: number) {
   const today = dayKey(now)
@@ -38,8 +34,10 @@ function birthdayBounds(minAge: number | undefined, maxAge: number | undefined, 
   }
 }
 
+// km is known only for members who show their distance; the others follow the ordered
+// ones by last time online, so that a hidden member's place says nothing of where they are
 const ORDER: Record<number, string> = {
-  [ListKind.nearby]: 'km IS NULL, km',
+  [ListKind.nearby]: 'km IS NULL, km, m.lastOnlineAt DESC',
   [ListKind.recommended]: 'm.realFlag = 1 DESC, m.idolFlag = 1 DESC, m.lastOnlineAt DESC',
   [ListKind.newcomers]: 'm.createdAt DESC',
   [ListKind.idols]: 'm.lastOnlineAt DESC',
@@ -92,7 +90,7 @@ export function listMembers(db: Db, viewer: Viewer & Pick<MemberRow, 'sex'>, q: 
   const order = [q.onlineFirst ? `${online} DESC` : '', ORDER[q.kind] ?? ORDER[ListKind.nearby], 'm.id'].filter(Boolean).join(', ')
 
   const total = db.prepare(`SELECT COUNT(*) FROM members m WHERE ${filter}`).pluck().get(params) as number
-  const members = db.prepare(`SELECT m.*, grid_km(@lat, @lon, m.latitude, m.longitude) AS km FROM members m WHERE ${filter}
+  const members = db.prepare(`SELECT m.*, CASE WHEN m.distanceFlag = 1 THEN grid_km(@lat, @lon, m.latitude, m.longitude) END AS km FROM members m WHERE ${filter}
     ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({ ...params, limit: q.limit, offset: q.offset }) as MemberRow[]
   const rows = members.map(m => ({
     id: m.id,

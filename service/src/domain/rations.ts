@@ -163,12 +163,15 @@ export function payAction(db: Db, memberId: number, costId: number, target: numb
   })()
 }
 
-/** Whether the member may do a members-only action today: by membership, or by a use granted or bought today. */
-export function grantedToday(db: Db, member: MemberRow, costId: number, now = Date.now()): boolean {
+/**
+ * Whether the member may do the action now without asking again: unlimited by membership,
+ * or covered by a use granted or bought before (the target's conversation, today's pass).
+ * Whenever this holds, askAction answers 0 without charging; endpoints doing rationed
+ * work check this rather than trusting that the app asked.
+ */
+export function isGranted(db: Db, member: MemberRow, costId: number, target: number, now = Date.now()): boolean {
   const rule = getRule(db, costId)
-  if (!rule)
+  if (!rule || rule.scope === 'quota')
     return false
-  if (allowanceOf(rule, effectiveTier(member, now)) < 0)
-    return true
-  return !!db.prepare('SELECT 1 FROM cost_uses WHERE memberId = ? AND pool = ? AND day = ?').get(member.id, rule.pool, dayKey(now))
+  return allowanceOf(rule, effectiveTier(member, now)) < 0 || alreadyGranted(db, member.id, rule, target, now)
 }

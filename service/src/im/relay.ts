@@ -3,10 +3,11 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { verifyUserSign } from '../auth'
 import type { Db } from '../db/open'
+import { mayMessage } from '../domain/chat-permission'
 import { touchOnline } from '../domain/members'
 import { cleanPayload, isMessageKind } from './payloads'
 import {
-  BAD_FIELDS, BAD_SIGNATURE, type ClientFrame, NOT_LOGGED_IN, type OutgoingMessage, type RequestType, type ResultData,
+  BAD_FIELDS, BAD_SIGNATURE, CHAT_NOT_GRANTED, type ClientFrame, NOT_LOGGED_IN, type OutgoingMessage, type RequestType, type ResultData,
   type ServerFrame, UNKNOWN_REQUEST, UNREADABLE_FRAME,
 } from '@morvane/protocol/relay'
 import {
@@ -101,6 +102,9 @@ export function createRelay(db: Db, secret: string, log?: FastifyBaseLogger): Re
     const m = readOutgoing(raw)
     if (!m)
       throw new ImFault(BAD_FIELDS, '消息格式不正确')
+    // private chat is rationed: the gate must have opened this conversation
+    if (m.conversationType === 'C2C' && !mayMessage(db, me, Number(m.to)))
+      throw new ImFault(CHAT_NOT_GRANTED, '请先开通与对方的私聊')
     const stored = storeMessage(db, me, m, m.payload)
     for (const owner of stored.owners) {
       const peer = byMember.get(owner)

@@ -1,4 +1,5 @@
-import { getMember } from '../domain/members'
+import { CHAT_COSTS, mayMessage } from '../domain/chat-permission'
+import { ACCOUNT_CLOSED, getMember } from '../domain/members'
 import { askAction, payAction } from '../domain/rations'
 import { ApiError, fail } from '../http/envelope'
 import { once, readKey } from '../http/idempotency'
@@ -18,7 +19,12 @@ export const coins: ApiHandlers = {
     const member = getMember(ctx.db, actorOf(ctx))
     if (!member)
       throw new ApiError('用户不存在')
-    return askAction(ctx.db, member, requireInt(ctx.fields, 'costId'), targetOf(ctx))
+    const costId = requireInt(ctx.fields, 'costId')
+    const target = targetOf(ctx)
+    // a conversation already open to this member takes no new use
+    if (CHAT_COSTS.has(costId) && mayMessage(ctx.db, member.id, target))
+      return { code: 0, msg: '操作成功', num: 1 }
+    return askAction(ctx.db, member, costId, target)
   },
 
   goldPay(ctx) {
@@ -31,6 +37,11 @@ export const coins: ApiHandlers = {
     if (units < 1 || units > MAX_UNITS)
       throw new ApiError('购买数量不正确')
     const target = targetOf(ctx)
-    return once(ctx.db, me, key.key, 'goldPay', () => payAction(ctx.db, me, costId, target, units))
+    if (target) {
+      const member = getMember(ctx.db, target)
+      if (!member || member.accountStatus === ACCOUNT_CLOSED)
+        throw new ApiError('用户不存在')
+    }
+    return once(ctx.db, { memberId: me, key: key.key, endpoint: 'goldPay', fields: ctx.fields }, () => payAction(ctx.db, me, costId, target, units))
   },
 }

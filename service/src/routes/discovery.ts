@@ -1,25 +1,24 @@
-import { cityKey, listMembers } from '../domain/member-list'
+import { listMembers } from '../domain/member-list'
 import { ACCOUNT_CLOSED, getMember, viewerPosition } from '../domain/members'
-import { grantedToday } from '../domain/rations'
+import { adoptFirstPosition, listCity } from '../domain/roaming'
 import { ApiError, fail, page } from '../http/envelope'
 import { optionalInt, paging, requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'
 
-const ROAMING = 12
-
 export const discovery: ApiHandlers = {
   userList(ctx) {
     const { db, fields } = ctx
-    const viewer = getMember(db, actorOf(ctx))
-    if (!viewer)
+    const found = getMember(db, actorOf(ctx))
+    if (!found)
       throw new ApiError('用户不存在')
     const kind = optionalInt(fields, 'type') ?? 1
     if (kind < 1 || kind > 4)
       throw new ApiError('列表类型不正确')
-    const city = text(fields, 'address', 50)
-    // another city than the member's own is roaming, a paid action
-    if (city && viewer.currentCity && cityKey(city) !== cityKey(viewer.currentCity) && !grantedToday(db, viewer, ROAMING))
-      return fail('位置漫游需开通会员或单次付费')
+    const viewer = adoptFirstPosition(db, found, viewerPosition(found, fields))
+    const place = listCity(db, viewer, text(fields, 'address', 50))
+    if (!place.ok)
+      return fail(place.msg)
+    const city = place.city
     const { pageSize, offset } = paging(fields, { pageKey: 'pageIndex', defaultSize: 15, maxSize: 50 })
     const { rows, total } = listMembers(db, { id: viewer.id, sex: viewer.sex, ...viewerPosition(viewer, fields) }, {
       kind,
