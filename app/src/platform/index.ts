@@ -1,13 +1,22 @@
-import type { AppState } from './app-state'
+import type { AppState } from './app-state/types'
+import type { AudioPlayer } from './audio/types'
 import type { CallPlugin } from './call/types'
-import type { HttpTransport } from './http'
+import type { CaptureService } from './capture/types'
+import type { Channel } from './channel/types'
+import type { Dialler } from './dialler/types'
+import type { HttpTransport } from './http/types'
 import type { ImClientFactory } from './im/types'
-import type { LocationService } from './location'
-import type { PickerService } from './pickers'
-import type { SignInProviders } from './signin'
-import type { KeyValueStorage, SecureStorage } from './storage'
-import type { SystemService } from './system'
-import type { UiService } from './ui'
+import type { LocationService } from './location/types'
+import type { MapService } from './map/types'
+import type { PaymentBridge } from './payment/types'
+import type { PickerService } from './pickers/types'
+import type { PicturePreview } from './preview/types'
+import type { VoiceRecorder } from './recorder/types'
+import type { SignInProviders } from './signin/types'
+import type { KeyValueStorage, SecureStorage } from './storage/types'
+import type { SystemService } from './system/types'
+import type { UiService } from './ui/types'
+import type { VideoPlayer } from './video/types'
 
 /** Every outside capability the app uses. Tests install fakes with installPlatform. */
 export interface Platform {
@@ -22,6 +31,15 @@ export interface Platform {
   appState: AppState
   createImClient: ImClientFactory
   callPlugin: () => CallPlugin
+  channel: Channel
+  dialler: Dialler
+  payment: PaymentBridge
+  recorder: VoiceRecorder
+  audio: AudioPlayer
+  video: VideoPlayer
+  preview: PicturePreview
+  map: MapService
+  capture: CaptureService
 }
 
 let current: Platform | undefined

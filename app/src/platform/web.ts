@@ -1,22 +1,23 @@
 import type { Platform } from './index'
-import { ImRelayUrl } from '../config'
-import { webAppState } from './app-state'
+import { webAppState } from './app-state/web'
+import { createWebAudioPlayer } from './audio/web'
 import { createWebCallPlugin } from './call/web'
-import { webHttp } from './http'
-import { createRelayImClient } from './im/relay-client'
-import { webLocation } from './location'
-import { webPickers } from './pickers'
-import { sandboxSignIn } from './signin-sandbox'
-import { createWebSecureStorage, createWebStorage } from './storage'
-import { webSystem } from './system'
-import { webUi } from './ui-web'
-
-function relayAddress(path: string): string {
-  if (/^wss?:\/\//.test(path))
-    return path
-  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:'
-  return `${scheme}//${location.host}${path}`
-}
+import { webCapture } from './capture/web'
+import { createChannel } from './channel/web'
+import { webDialler } from './dialler/web'
+import { webHttp } from './http/web'
+import { createWebImClient } from './im/web'
+import { webLocation } from './location/web'
+import { createWebMap } from './map/web'
+import { createWebPayment } from './payment/web'
+import { webPickers } from './pickers/web'
+import { createWebPreview } from './preview/web'
+import { createWebRecorder } from './recorder/web'
+import { sandboxSignIn } from './signin/web'
+import { createWebSecureStorage, createWebStorage } from './storage/web'
+import { webSystem } from './system/web'
+import { webUi } from './ui/web'
+import { createWebVideoPlayer } from './video/web'
 
 export function webPlatform(): Platform {
   return {
@@ -29,8 +30,16 @@ export function webPlatform(): Platform {
     system: webSystem,
     signin: sandboxSignIn(webHttp),
     appState: webAppState,
-    // the relay needs no app id; the native SDK would take it
-    createImClient: () => createRelayImClient({ url: relayAddress(ImRelayUrl) }),
+    createImClient: createWebImClient,
     callPlugin: createWebCallPlugin,
+    channel: createChannel(),
+    dialler: webDialler,
+    payment: createWebPayment(),
+    recorder: createWebRecorder(),
+    audio: createWebAudioPlayer(),
+    video: createWebVideoPlayer(),
+    preview: createWebPreview(webUi),
+    map: createWebMap(webLocation),
+    capture: webCapture,
   }
 }

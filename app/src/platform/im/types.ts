@@ -1,22 +1,11 @@
 // What the app needs of the instant-messaging service. The web build speaks to the
 // reference relay; tests install a fake. Screens only ever see this interface.
 
+import type { PickedFile } from '../pickers/types'
 import type { ConversationType, CustomPayload, ImConversation, ImMessage, ImUserProfile, LocationPayload, TextPayload } from '@morvane/protocol/im-shapes'
 
+export type { PickedFile } from '../pickers/types'
 export type { ConversationType, CustomPayload, FacePayload, FilePayload, ImConversation, ImGroupProfile, ImLastMessage, ImMessage, ImUserProfile, ImagePayload, LocationPayload, MessageKind, MessageStatus, PayloadOf, SoundPayload, TextPayload, TipPayload, VideoPayload } from '@morvane/protocol/im-shapes'
-
-/** A file handed over by the platform's pickers or recorder. */
-export interface PickedFile {
-  file: Blob
-  name: string
-  size: number
-  /** a local address the file can be shown from before upload */
-  tempFilePath: string
-  /** media length in ms, for recordings and videos */
-  duration?: number
-  width?: number
-  height?: number
-}
 
 export interface ImError { code: number, message: string }
 

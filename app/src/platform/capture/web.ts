@@ -1,0 +1,27 @@
+import type { CaptureService } from './types'
+import { toBlob } from 'html-to-image'
+
+// The web has no photo album and no private folder: a saved file is kept in memory and
+// "saving to the album" downloads it under its name.
+export const webCapture: CaptureService = {
+  async capture(element) {
+    const rect = element.getBoundingClientRect()
+    const file = await toBlob(element, { type: 'image/jpeg', quality: 0.92, backgroundColor: '#ffffff', pixelRatio: Math.min(window.devicePixelRatio || 1, 2) })
+    if (!file)
+      throw new Error('capture produced nothing')
+    return { file, width: Math.round(rect.width), height: Math.round(rect.height), release: () => {} }
+  },
+  async saveFile(picture, name) {
+    const file = picture.file.type === 'image/jpeg' ? picture.file : new Blob([picture.file], { type: 'image/jpeg' })
+    return { name, file, tempFilePath: URL.createObjectURL(file) }
+  },
+  async saveToAlbum(saved) {
+    const link = document.createElement('a')
+    link.href = saved.tempFilePath
+    link.download = saved.name
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  },
+}

@@ -1,0 +1,6 @@
+import type { Channel, ChannelEvents } from './types'
+import mitt from 'mitt'
+
+export function createChannel(): Channel {
+  return mitt<ChannelEvents>()
+}

@@ -1,0 +1,7 @@
+import type { Dialler } from './types'
+
+export const webDialler: Dialler = {
+  dial(phoneNumber) {
+    window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
+  },
+}

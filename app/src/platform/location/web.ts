@@ -1,0 +1,31 @@
+import type { LocationResult, LocationService } from './types'
+import gcoord from 'gcoord'
+import { NetworkTimeoutMs } from '../../config'
+import { reverseGeocode } from '../map/web-service'
+import { LocationError, PERMISSION_REFUSED } from './types'
+
+function currentPosition(highAccuracy: boolean): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new LocationError('getLocation:fail no geolocation'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(resolve, (err) => {
+      const reason = err.code === err.PERMISSION_DENIED ? PERMISSION_REFUSED : err.message || 'unavailable'
+      reject(new LocationError(`getLocation:fail ${reason}`))
+    }, { enableHighAccuracy: highAccuracy, timeout: NetworkTimeoutMs, maximumAge: 30000 })
+  })
+}
+
+export const webLocation: LocationService = {
+  async getLocation(req) {
+    const pos = await currentPosition(req.isHighAccuracy)
+    const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+    const result: LocationResult = { latitude, longitude, accuracy: pos.coords.accuracy }
+    if (req.altitude && pos.coords.altitude !== null)
+      result.altitude = pos.coords.altitude
+    if (req.geocode)
+      result.address = (await reverseGeocode(longitude, latitude))?.address
+    return result
+  },
+}

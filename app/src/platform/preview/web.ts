@@ -1,0 +1,36 @@
+import type { UiService } from '../ui/types'
+import type { PicturePreview } from './types'
+import { ImagePreview } from 'vant'
+import { mountLayer } from '../layer'
+
+// The long-press menu is the app's own action sheet, opened over the preview.
+export function createWebPreview(ui: Pick<UiService, 'showActionSheet'>): PicturePreview {
+  return {
+    preview({ urls, current = 0, longPressMenu }) {
+      if (urls.length === 0)
+        return Promise.resolve()
+      return new Promise((resolve) => {
+        const layer = mountLayer(ImagePreview, {
+          show: true,
+          images: urls,
+          startPosition: Math.min(Math.max(current, 0), urls.length - 1),
+          closeOnPopstate: true,
+        }, {
+          'onUpdate:show': (v: boolean) => {
+            if (!v) {
+              layer.close()
+              resolve()
+            }
+          },
+          'onLongPress': ({ index }: { index: number }) => {
+            if (!longPressMenu || longPressMenu.itemList.length === 0)
+              return
+            ui.showActionSheet({ itemList: longPressMenu.itemList })
+              .then(({ tapIndex }) => longPressMenu.onSelect?.(tapIndex, urls[index]))
+              .catch(() => {})
+          },
+        })
+      })
+    },
+  }
+}
