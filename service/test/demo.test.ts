@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -70,6 +73,64 @@ describe('demo world', () => {
     finally {
       await again.close()
     }
+  })
+})
+
+describe('demo pictures', () => {
+  interface Faces { id: number, headImg: string, coverImg: string, coverThumbImg: string, matchImg: string }
+  const faces = () => demo.services.db.prepare('SELECT id, headImg, coverImg, coverThumbImg, matchImg FROM members ORDER BY id').all() as Faces[]
+  const fetch = async (path: string) => {
+    const res = await demo.inject({ method: 'GET', url: path })
+    expect(res.statusCode, path).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    return res.rawPayload
+  }
+  const size = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)]
+  const digest = (path: string) => createHash('sha256').update(readFileSync(join(demo.services.uploadDir, basename(path)))).digest('hex')
+
+  it('gives every member pictures of their own, each different from everyone else\'s', () => {
+    const all = faces()
+    for (const field of ['headImg', 'coverImg', 'matchImg'] as const) {
+      const contents = new Set<string>()
+      for (const m of all)
+        contents.add(digest(m[field]))
+      expect(contents.size, field).toBe(all.length)
+    }
+    const owners = demo.services.db.prepare('SELECT name, memberId FROM uploads').all() as { name: string, memberId: number | null }[]
+    const ownerOf = new Map(owners.map(u => [`/jy/profile/upload/${u.name}`, u.memberId]))
+    for (const m of all) {
+      for (const field of ['headImg', 'coverImg', 'coverThumbImg', 'matchImg'] as const)
+        expect(ownerOf.get(m[field]), `${field} of ${m.id}`).toBe(m.id)
+    }
+  })
+
+  it('draws portrait covers with a half-size copy, square avatars, and a swipe card unlike the cover', async () => {
+    const [first] = faces()
+    expect(size(await fetch(first.coverImg))).toEqual([540, 720])
+    expect(size(await fetch(first.coverThumbImg))).toEqual([270, 360])
+    expect(size(await fetch(first.matchImg))).toEqual([540, 720])
+    expect(size(await fetch(first.headImg))).toEqual([240, 240])
+    expect(digest(first.matchImg)).not.toBe(digest(first.coverImg))
+  })
+
+  it('fills albums with several kinds of scene, and no album holds one twice', () => {
+    const rows = demo.services.db.prepare('SELECT memberId, imgUrl FROM albums').all() as { memberId: number, imgUrl: string }[]
+    const byMember = new Map<number, string[]>()
+    for (const r of rows)
+      byMember.set(r.memberId, [...(byMember.get(r.memberId) ?? []), r.imgUrl])
+    for (const pictures of byMember.values())
+      expect(new Set(pictures).size).toBe(pictures.length)
+    expect(new Set(rows.map(r => r.imgUrl)).size).toBeGreaterThanOrEqual(30)
+  })
+
+  it('lets a member save the profile editor unchanged, demo pictures and labels included', async () => {
+    const id = demo.services.db.prepare('SELECT id FROM members WHERE userName = ?').pluck().get('13800000002') as number
+    const token = tokenFor(demo, id)
+    const record = (await post(demo, 'myuserInfo', { userId: id }, { token })).body.data
+    const fields = ['headImg', 'nickName', 'sex', 'birthday', 'constellation', 'residentCity', 'occupation', 'hobby', 'disposition', 'height', 'weight', 'purpose', 'targetHobby', 'targetCharacter', 'coverImg', 'matchImg']
+    const res = await post(demo, 'editUser', { id, ...Object.fromEntries(fields.map(f => [f, record[f]])) }, { token })
+    expect(res.body.code).toBe(0)
+    expect(res.body.data.coverThumbImg).toBe(record.coverThumbImg)
   })
 })
 

@@ -2,47 +2,48 @@ import type { Db } from '../db/open'
 import { getSetting, setSetting } from '../db/settings'
 import { labelSets } from '../db/reference-data'
 import { dayKey } from '../domain/time'
+import { UPLOAD_PREFIX } from '../files/urls'
 import { saveGenerated } from '../files/store'
+import { svgToPng } from '../files/svg-png'
 import { seedChats } from './chats'
+import { lookOf } from './faces'
 import { BEIJING, CHENGDU, type City, FEMALE_NAMES, MALE_NAMES, SHANGHAI } from './people'
-import { avatarPicture, bannerPicture, coverPicture, landscapePicture, qrPicture } from './pictures'
+import { storeRendered } from './picture-files'
+import { avatarSvg, bannerSvg, coverSvg, designOf, qrPicture } from './pictures'
 import { Prng } from './prng'
+import { SCENE_SIZE, sceneSvg } from './scenes'
 
 export const DEMO_PHONE = '13800000001'
 
 const SEED = 20240601
-const COVER_DESIGNS = 16
-const LANDSCAPES = 16
+const SCENES = 40
 const DAY_MS = 86_400_000
 
-interface Pools {
-  coversFemale: [string, string][]
-  coversMale: [string, string][]
-  landscapes: string[]
-}
-
 // file names come from the generator too, so the same demo always has the same files
-function picture(db: Db, dir: string, rng: Prng, bytes: Buffer): string {
-  return saveGenerated(db, dir, bytes, 'png', `${rng.hex(32)}.png`)
+const nameOf = (rng: Prng) => `${rng.hex(32)}.png`
+
+function scenePool(db: Db, dir: string, rng: Prng, now: number): string[] {
+  const out: string[] = []
+  for (let i = 0; i < SCENES; i++)
+    out.push(storeRendered(db, dir, svgToPng(sceneSvg(rng, String(i)), SCENE_SIZE), nameOf(rng), null, now))
+  return out
 }
 
-function makePools(db: Db, dir: string, rng: Prng): Pools {
-  const covers = (female: boolean) => {
-    const out: [string, string][] = []
-    for (let i = 0; i < COVER_DESIGNS / 2; i++) {
-      const design = rng.int(1, 1 << 30)
-      const full = picture(db, dir, rng, coverPicture(new Prng(design), female))
-      const thumb = picture(db, dir, rng, coverPicture(new Prng(design), female, true))
-      out.push([full, thumb])
-    }
-    return out
-  }
-  const coversFemale = covers(true)
-  const coversMale = covers(false)
-  const landscapes: string[] = []
-  for (let i = 0; i < LANDSCAPES; i++)
-    landscapes.push(picture(db, dir, rng, landscapePicture(rng)))
-  return { coversFemale, coversMale, landscapes }
+interface Portrait {
+  field: 'headImg' | 'coverImg' | 'coverThumbImg' | 'matchImg'
+  svg: string
+  width: number
+  name: string
+}
+
+/** A member's face in their own colours: avatar, profile cover with its smaller copy, swipe card. */
+function portraits(rng: Prng, female: boolean): Portrait[] {
+  const look = lookOf(rng, female)
+  const cover = coverSvg(look, designOf(rng))
+  const avatar = avatarSvg(look, designOf(rng))
+  const match = coverSvg(look, designOf(rng))
+  return ([['headImg', avatar, 240], ['coverImg', cover, 540], ['coverThumbImg', cover, 270], ['matchImg', match, 540]] as const)
+    .map(([field, svg, width]) => ({ field, svg, width, name: nameOf(rng) }))
 }
 
 interface Plan {
@@ -85,7 +86,7 @@ function flag(rng: Prng, p: number): number {
   return rng.chance(p) ? 1 : 0
 }
 
-function seedMembers(db: Db, dir: string, rng: Prng, pools: Pools, now: number): number[] {
+function seedMembers(db: Db, dir: string, rng: Prng, scenes: string[], now: number): number[] {
   const insert = db.prepare(`INSERT INTO members (userName, perfectFlag, accountStatus, nickName, headImg, sex, birthday, residentCity,
     currentCity, occupation, hobby, disposition, purpose, targetHobby, targetCharacter, height, weight, coverImg, matchImg,
     coverThumbImg, memberFlag, validityTime, realFlag, idolFlag, balance, onlineFlag, distanceFlag, directoryFlag, state,
@@ -101,7 +102,7 @@ function seedMembers(db: Db, dir: string, rng: Prng, pools: Pools, now: number):
   for (const [i, p] of all.entries()) {
     const special = i < 2
     const tier = p.memberFlag ?? tierOf(rng)
-    const [cover, thumb] = rng.pick(p.female ? pools.coversFemale : pools.coversMale)
+    const faces = portraits(rng, p.female)
     const age = special ? (p.female ? 26 : 28) : rng.int(18, 45)
     const birthDay = `${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`
     // born earlier in the year than today, or a year before when the birthday is still to come
@@ -110,7 +111,7 @@ function seedMembers(db: Db, dir: string, rng: Prng, pools: Pools, now: number):
     const id = Number(insert.run({
       userName: String(13800000001 + i),
       nickName: p.name ?? rng.pick(p.female ? FEMALE_NAMES : MALE_NAMES),
-      headImg: picture(db, dir, rng, avatarPicture(rng, p.female)),
+      ...Object.fromEntries(faces.map(f => [f.field, UPLOAD_PREFIX + f.name])),
       sex: p.female ? '女' : '男',
       birthday: `${birthYear}-${birthDay}`,
       residentCity: rng.some(p.city.nearby, rng.int(1, 2)).join('·'),
@@ -123,9 +124,6 @@ function seedMembers(db: Db, dir: string, rng: Prng, pools: Pools, now: number):
       targetCharacter: rng.some(labelSets[2], rng.int(1, 3)).join(','),
       height: p.female ? rng.int(155, 175) : rng.int(165, 190),
       weight: p.female ? rng.int(43, 62) : rng.int(58, 85),
-      coverImg: cover,
-      matchImg: rng.pick(p.female ? pools.coversFemale : pools.coversMale)[0],
-      coverThumbImg: thumb,
       memberFlag: tier,
       validityTime: tier === 1 || tier === 2 ? dayKey(now + rng.int(20, 360) * DAY_MS) : '',
       realFlag: special ? 1 : rng.chance(0.05) ? 2 : flag(rng, 0.5),
@@ -141,7 +139,9 @@ function seedMembers(db: Db, dir: string, rng: Prng, pools: Pools, now: number):
       createdAt: now - rng.int(1, 300) * DAY_MS,
     }).lastInsertRowid)
     ids.push(id)
-    for (const img of rng.some(pools.landscapes, special ? 4 : rng.int(0, 6)))
+    for (const f of faces)
+      storeRendered(db, dir, svgToPng(f.svg, f.width), f.name, id, now)
+    for (const img of rng.some(scenes, special ? 4 : rng.int(0, 6)))
       album.run(id, img, now)
   }
   return ids
@@ -164,11 +164,14 @@ function seedRelations(db: Db, rng: Prng, ids: number[], now: number): void {
   }
 }
 
-function seedContent(db: Db, dir: string, rng: Prng): void {
+function seedContent(db: Db, dir: string, rng: Prng, now: number): void {
   const banner = db.prepare('INSERT INTO banners (imageUrl, linkUrl, sort) VALUES (?, \'\', ?)')
-  for (let i = 0; i < 3; i++)
-    banner.run(picture(db, dir, rng, bannerPicture(rng)), i)
-  db.prepare('UPDATE params SET value = ? WHERE key = \'qrCode\'').run(JSON.stringify(picture(db, dir, rng, qrPicture(rng))))
+  for (let i = 0; i < 3; i++) {
+    const svg = bannerSvg(lookOf(rng, true), lookOf(rng, false), designOf(rng), designOf(rng))
+    banner.run(storeRendered(db, dir, svgToPng(svg, 750), nameOf(rng), null, now), i)
+  }
+  const qr = saveGenerated(db, dir, qrPicture(rng), 'png', nameOf(rng))
+  db.prepare('UPDATE params SET value = ? WHERE key = \'qrCode\'').run(JSON.stringify(qr))
 }
 
 /** Fills an empty database with the demo world, in one transaction; does nothing when it was done before. */
@@ -177,11 +180,11 @@ export function seedDemo(db: Db, uploadDir: string, now = Date.now()): boolean {
     return false
   db.transaction(() => {
     const rng = new Prng(SEED)
-    const pools = makePools(db, uploadDir, rng)
-    const ids = seedMembers(db, uploadDir, rng, pools, now)
+    const scenes = scenePool(db, uploadDir, rng, now)
+    const ids = seedMembers(db, uploadDir, rng, scenes, now)
     seedRelations(db, rng, ids, now)
     seedChats(db, rng, ids, now)
-    seedContent(db, uploadDir, rng)
+    seedContent(db, uploadDir, rng, now)
     setSetting(db, 'demoSeeded', String(now))
   })()
   return true
