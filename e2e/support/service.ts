@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { mintToken } from '../../service/src/auth'
 import { getMember, ownRecord } from '../../service/src/domain/members'
 import { buildServer } from '../../service/src/server'
+import { roomyLimits } from '../../service/test/support/server'
 
 // MORVANE_APP_DIST lets several builds be tested side by side
 export const appDist = process.env.MORVANE_APP_DIST || join(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
@@ -19,7 +20,8 @@ export interface RunningService {
 
 /** The reference service with a fresh in-memory demo database, serving the built app, on a free loopback port. */
 export async function startService(): Promise<RunningService> {
-  const app = await buildServer({ dbPath: ':memory:', mode: 'demo', staticDir: appDist })
+  // browser tests sign many numbers in from loopback, well past the shares a real caller gets
+  const app = await buildServer({ dbPath: ':memory:', mode: 'demo', staticDir: appDist, limits: roomyLimits })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

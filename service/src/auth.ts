@@ -6,19 +6,40 @@ function hashToken(token: string): string {
 }
 
 /** Issues a session token for a member; only its hash is kept. */
-export function mintToken(db: Db, memberId: number): string {
+export function mintToken(db: Db, memberId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (tokenHash, memberId, createdAt) VALUES (?, ?, ?)').run(hashToken(token), memberId, Date.now())
+  db.prepare('INSERT INTO sessions (tokenHash, memberId, createdAt, lastUsedAt) VALUES (?, ?, ?, ?)').run(hashToken(token), memberId, now, now)
   return token
 }
 
-export function memberForToken(db: Db, token: string | undefined): number | null {
-  if (!token || token.length > 200)
-    return null
-  const id = db.prepare('SELECT memberId FROM sessions WHERE tokenHash = ?').pluck().get(hashToken(token)) as number | undefined
-  return id ?? null
+/**
+ * A fresh sign-in: the member's earlier tokens end with it, since the earlier device is
+ * signed out; sessions of anyone that have lapsed are cleared on the way.
+ */
+export function startSession(db: Db, memberId: number, lifetimeMs: number, now = Date.now()): string {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE memberId = ? OR lastUsedAt <= ?').run(memberId, now - lifetimeMs)
+    return mintToken(db, memberId, now)
+  })()
 }
 
+/** The token's member, when it is known and has been used within the lifetime; each use extends it. */
+export function memberForToken(db: Db, token: string | undefined, lifetimeMs: number, now = Date.now()): number | null {
+  if (!token || token.length > 200)
+    return null
+  const hash = hashToken(token)
+  const row = db.prepare('SELECT memberId, lastUsedAt FROM sessions WHERE tokenHash = ?').get(hash) as { memberId: number, lastUsedAt: number } | undefined
+  if (!row)
+    return null
+  if (now - row.lastUsedAt >= lifetimeMs) {
+    db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hash)
+    return null
+  }
+  db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?').run(now, hash)
+  return row.memberId
+}
+
+/** Ends every session of a member: account closure. */
 export function revokeTokens(db: Db, memberId: number): void {
   db.prepare('DELETE FROM sessions WHERE memberId = ?').run(memberId)
 }

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { DEMO_PHONE } from './demo/seed'
+import { type Limits, limitsFromEnv } from './limits'
 import { buildServer } from './server'
 import type { Mode } from './services'
 
@@ -15,6 +16,16 @@ function readMode(value: string | undefined): Mode {
   process.exit(1)
 }
 
+function readLimits(): Partial<Limits> {
+  try {
+    return limitsFromEnv(process.env)
+  }
+  catch (err) {
+    console.error((err as Error).message)
+    process.exit(1)
+  }
+}
+
 const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
@@ -27,6 +38,7 @@ const app = await buildServer({
   mode,
   secret: process.env.MORVANE_SECRET || undefined,
   staticDir: join(serviceDir, '..', 'app', 'dist'),
+  limits: readLimits(),
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 })
 

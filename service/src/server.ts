@@ -10,6 +10,7 @@ import { resolveSecret } from './db/settings'
 import { seedDemo } from './demo/seed'
 import { MB } from './files/store'
 import { createRelay } from './im/relay'
+import { type Limits, resolveLimits } from './limits'
 import { account } from './routes/account'
 import { originOf, registerApi } from './routes/api'
 import { registerAmap } from './routes/amap'
@@ -23,7 +24,7 @@ import { profiles } from './routes/profiles'
 import { ratings } from './routes/ratings'
 import { registerSandbox } from './routes/sandbox'
 import { signin } from './routes/signin'
-import { registerStatic } from './routes/static'
+import { registerSafetyHeaders, registerStatic } from './routes/static'
 import type { Mode, Services } from './services'
 
 export interface ServerOptions {
@@ -37,6 +38,8 @@ export interface ServerOptions {
   /** where uploads live; by default beside the database file, or a temporary folder for ':memory:' */
   uploadDir?: string
   logger?: FastifyServerOptions['logger']
+  /** rates and lifetimes; the safe defaults for any not given */
+  limits?: Partial<Limits>
 }
 
 declare module 'fastify' {
@@ -64,7 +67,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
   const relay = createRelay(db, secret, app.log)
-  const services: Services = { db, secret, mode, uploadDir, relay }
+  const services: Services = { db, secret, mode, uploadDir, relay, limits: resolveLimits(options.limits) }
   app.decorate('services', services)
 
   await app.register(formbody)
@@ -79,6 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send({ code: 500, msg: '服务繁忙，请稍后重试' })
   })
 
+  registerSafetyHeaders(app)
   registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, notices])
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {

@@ -1,5 +1,6 @@
 import type { Db } from './db/open'
 import type { Relay } from './im/relay'
+import type { Limits } from './limits'
 
 export type Mode = 'demo' | 'production'
 
@@ -10,4 +11,5 @@ export interface Services {
   mode: Mode
   uploadDir: string
   relay: Relay
+  limits: Limits
 }

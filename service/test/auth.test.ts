@@ -99,3 +99,49 @@ describe('another member\'s objects are left alone', () => {
     expect(res.body.code).toBe(401)
   })
 })
+
+describe('a session lapses after going unused', () => {
+  const DAY = 24 * 3600_000
+  const idle = (server: FastifyInstance, m: { id: number }, days: number) =>
+    server.services.db.prepare('UPDATE sessions SET lastUsedAt = lastUsedAt - ? WHERE memberId = ?').run(days * DAY, m.id)
+  const works = async (server: FastifyInstance, m: { id: number, token: string }) => {
+    const res = await post(server, 'myuserInfo', { userId: m.id }, { token: m.token })
+    return res.body.code === 0 ? 'works' : res.body
+  }
+
+  it('each use extends it: used every 20 days it lives on; 30 days unused ends it', async () => {
+    const m = signedIn(app)
+    for (let i = 0; i < 3; i++) {
+      idle(app, m, 20)
+      expect(await works(app, m)).toBe('works')
+    }
+    idle(app, m, 30)
+    expect(await works(app, m)).toEqual({ code: 401, msg: '请先登录' })
+    // and it stays ended
+    expect(await works(app, m)).toEqual({ code: 401, msg: '请先登录' })
+  })
+
+  it.each([
+    [{}, 29, 'works'],
+    [{}, 31, 'ends'],
+    [{ sessionDays: 2 }, 1, 'works'],
+    [{ sessionDays: 2 }, 3, 'ends'],
+  ] as const)('with limits %o, %i idle days: the token %s', async (limits, days, outcome) => {
+    const server = await testServer({ limits })
+    try {
+      const m = signedIn(server)
+      idle(server, m, days)
+      expect(await works(server, m)).toEqual(outcome === 'works' ? 'works' : { code: 401, msg: '请先登录' })
+    }
+    finally {
+      await server.close()
+    }
+  })
+
+  it('an ended token no longer reaches endpoints that ask only for a token', async () => {
+    const m = signedIn(app)
+    idle(app, m, 31)
+    const upload = await app.inject({ method: 'POST', url: '/jy/common/upload', headers: { authorization: `Bearer ${m.token}` } })
+    expect(upload.json()).toEqual({ code: 401, msg: '请先登录' })
+  })
+})

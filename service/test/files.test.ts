@@ -1,6 +1,9 @@
+import { readdirSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng, Raster } from '../src/files/raster'
+import { DEFAULT_LIMITS } from '../src/limits'
+import { fullPath } from '../src/routes/paths'
 import { signedIn, testServer, upload } from './support/server'
 
 let app: FastifyInstance
@@ -61,6 +64,66 @@ describe('upload', () => {
     const res = await upload(app, 'upload', big, { token })
     expect(res.body).toMatchObject({ code: 500, msg: '文件不能超过10MB' })
     expect(app.services.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
+  })
+})
+
+describe('a malformed upload', () => {
+  const part = (name: string, body: string, filename = '') =>
+    `Content-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n\r\n${body}`
+  const whole = `--b1\r\n${part('file', 'GIF89a-not-really', 'a.gif')}\r\n--b1--\r\n`
+  it.each([
+    ['no boundary', 'multipart/form-data', whole],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=zz', whole],
+    ['a body cut off inside the file', 'multipart/form-data; boundary=b1', `--b1\r\n${part('file', 'GIF89a', 'a.gif')}`],
+    ['a body that is no form at all', 'multipart/form-data; boundary=b1', 'hello'],
+    ['a form without a file', 'multipart/form-data; boundary=b1', `--b1\r\n${part('note', 'hi')}\r\n--b1--\r\n`],
+    ['an empty body', 'multipart/form-data; boundary=b1', ''],
+  ])('with %s is refused with a clear message, and leaves nothing behind', async (_name, contentType, payload) => {
+    const before = app.services.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    for (const key of ['upload', 'uploadVideo'] as const) {
+      const res = await app.inject({ method: 'POST', url: fullPath(key), headers: { 'content-type': contentType, 'authorization': `Bearer ${token}` }, payload })
+      expect(res.statusCode, key).toBe(200)
+      expect(res.json(), key).toEqual({ code: 500, msg: '请选择要上传的文件' })
+    }
+    expect(app.services.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
+    expect(readdirSync(app.services.uploadDir).filter(f => f.startsWith('.part-'))).toEqual([])
+  })
+})
+
+describe('uploads per member', () => {
+  it('a burst of 40 gets the minute\'s share stored and the rest refused; others are not held up', async () => {
+    const burst = signedIn(app).token
+    const replies = []
+    for (let i = 0; i < 40; i++)
+      replies.push((await upload(app, 'upload', png, { token: burst })).body)
+    const stored = replies.filter(r => r.code === 0)
+    expect(stored).toHaveLength(DEFAULT_LIMITS.uploadsPerMinute)
+    expect(replies.at(-1)).toEqual({ code: 500, msg: '上传过于频繁，请稍后再试' })
+    expect((await upload(app, 'upload', png, { token: signedIn(app).token })).body.code).toBe(0)
+  })
+
+  it('counts every kind and every attempt against the setting, a minute and an hour at a time', async () => {
+    const limited = await testServer({ limits: { uploadsPerMinute: 3, uploadsPerHour: 5 } })
+    try {
+      const member = signedIn(limited).token
+      const codes = async (n: number) => {
+        const out = []
+        for (let i = 0; i < n; i++)
+          out.push((await upload(limited, i % 2 ? 'uploadVideo' : 'upload', i === 1 ? html : png, { token: member })).body.msg)
+        return out
+      }
+      const later = (ms: number) => limited.services.db.prepare('UPDATE rate_hits SET at = at - ?').run(ms)
+      const busy = '上传过于频繁，请稍后再试'
+      // a refused file counts too: png, html as a video, png, then over the minute's three
+      expect(await codes(4)).toEqual(['上传成功', '只能上传视频文件', '上传成功', busy])
+      later(61_000)
+      expect((await codes(3)).map(m => m === busy)).toEqual([false, false, true])
+      later(60 * 60_000)
+      expect((await codes(1))[0]).toBe('上传成功')
+    }
+    finally {
+      await limited.close()
+    }
   })
 })
 

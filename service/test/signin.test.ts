@@ -1,13 +1,13 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addMember, formBody, post, testServer } from './support/server'
+import { addMember, formBody, post, roomyLimits, testServer } from './support/server'
 
 let app: FastifyInstance
 let printed: string[]
 
 beforeAll(async () => {
-  app = await testServer({ mode: 'demo' })
+  app = await testServer({ mode: 'demo', limits: roomyLimits })
 })
 afterAll(() => app.close())
 
@@ -93,7 +93,7 @@ describe('user_login with an SMS code', () => {
     expect(mine.body.data.id).toBe(record.id)
   })
 
-  it('signs an existing member in to their own record, each sign-in with its own token', async () => {
+  it('signs an existing member in to their own record; the new token ends the one before', async () => {
     const phone = freshPhone()
     const id = addMember(app, { userName: phone, nickName: '老朋友' })
     const first = await login({ userName: phone, smsCode: await smsCode(phone) })
@@ -102,6 +102,18 @@ describe('user_login with an SMS code', () => {
     expect(first.data).toMatchObject({ id, nickName: '老朋友', perfectFlag: 1 })
     expect(second.data.id).toBe(id)
     expect(second.data.token).not.toBe(first.data.token)
+    const mine = (token: string) => post(app, 'myuserInfo', { userId: id }, { token }).then(r => r.body)
+    expect(await mine(first.data.token)).toEqual({ code: 401, msg: '请先登录' })
+    expect((await mine(second.data.token)).code).toBe(0)
+    // only a hash of it is kept
+    expect(JSON.stringify(db().prepare('SELECT * FROM sessions WHERE memberId = ?').all(id))).not.toContain(second.data.token)
+  })
+
+  it('a sign-in ends only that member\'s earlier sessions', async () => {
+    const [mine, theirs] = [freshPhone(), freshPhone()]
+    const before = await login({ userName: theirs, smsCode: await smsCode(theirs) })
+    await login({ userName: mine, smsCode: await smsCode(mine) })
+    expect((await post(app, 'myuserInfo', { userId: before.data.id }, { token: before.data.token })).body.code).toBe(0)
   })
 
   it('signs a closed account in to its closed record', async () => {

@@ -12,6 +12,8 @@ export const MB = 1024 * 1024
 
 export type Saved = { ok: true, path: string, file: string, sniffed: Sniffed } | { ok: false, msg: string }
 
+const NO_FILE: Saved = { ok: false, msg: '请选择要上传的文件' }
+
 export function randomName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`
 }
@@ -33,6 +35,11 @@ async function readHead(file: string): Promise<Uint8Array> {
   }
 }
 
+/** Errors of the file system carry the call that failed; a malformed body's do not. */
+function isSystemError(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && typeof (err as { syscall?: unknown }).syscall === 'string'
+}
+
 /**
  * Takes the multipart field "file" of a request: streams it to disk under a random
  * name, refuses it when it is larger than the cap or its bytes are none of the kinds
@@ -40,17 +47,32 @@ async function readHead(file: string): Promise<Uint8Array> {
  */
 export async function saveUpload(req: FastifyRequest, opts: { db: Db, dir: string, kinds: FileKind[], cap: number, refusal: string, memberId: number | null }): Promise<Saved> {
   if (!req.isMultipart())
-    return { ok: false, msg: '请选择要上传的文件' }
-  const part = await req.file({ limits: { fileSize: opts.cap, files: 1 }, throwFileSizeLimit: false })
+    return NO_FILE
+  let part
+  try {
+    part = await req.file({ limits: { fileSize: opts.cap, files: 1 }, throwFileSizeLimit: false })
+  }
+  catch {
+    // no boundary, a boundary the body does not use, a body cut short: the sender's fault
+    return NO_FILE
+  }
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
-    return { ok: false, msg: '请选择要上传的文件' }
+    return NO_FILE
   }
   const temp = join(opts.dir, `.part-${randomBytes(8).toString('hex')}`)
   let size = 0
   part.file.on('data', (chunk: Buffer) => { size += chunk.length })
   try {
-    await pipeline(part.file, createWriteStream(temp))
+    try {
+      await pipeline(part.file, createWriteStream(temp))
+    }
+    catch (err) {
+      // a broken request is refused; a failing disk is ours and stays an error
+      if (isSystemError(err))
+        throw err
+      return NO_FILE
+    }
     if (part.file.truncated)
       return { ok: false, msg: `文件不能超过${Math.round(opts.cap / MB)}MB` }
     const sniffed = sniffAs(await readHead(temp), opts.kinds)

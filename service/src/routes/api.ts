@@ -4,6 +4,7 @@ import type { Db } from '../db/open'
 import { touchOnline } from '../domain/members'
 import { ApiError, fail, NOT_OPEN, UNAUTHORIZED } from '../http/envelope'
 import { type Fields, toFields } from '../http/fields'
+import { sessionLifetimeMs } from '../limits'
 import type { Services } from '../services'
 import { type ApiKey, apiKeys, type EndpointSpec, endpoints, fullPath } from './paths'
 
@@ -31,8 +32,8 @@ export function originOf(req: FastifyRequest): string {
 }
 
 /** The acting member when the request may go on, false when it must be refused. */
-function authorize(db: Db, spec: EndpointSpec, fields: Fields, header: string | undefined): number | null | false {
-  const member = memberForToken(db, bearerToken(header))
+function authorize({ db, limits }: Services, spec: EndpointSpec, fields: Fields, header: string | undefined): number | null | false {
+  const member = memberForToken(db, bearerToken(header), sessionLifetimeMs(limits))
   if (!spec.who)
     return member
   if (member === null)
@@ -54,7 +55,7 @@ export function registerApi(app: FastifyInstance, services: Services, areas: Api
     const handler = handlers[key]
     app.post(fullPath(key), async (req, reply) => {
       const fields = req.isMultipart() ? {} : toFields(req.body)
-      const memberId = authorize(services.db, spec, fields, req.headers.authorization)
+      const memberId = authorize(services, spec, fields, req.headers.authorization)
       if (memberId === false)
         return UNAUTHORIZED
       if (!handler)

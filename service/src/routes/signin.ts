@@ -1,11 +1,13 @@
-import { mintToken } from '../auth'
+import { startSession } from '../auth'
 import { ownRecord, touchOnline } from '../domain/members'
 import { isMobileNumber } from '../domain/phone'
 import { takeCredential } from '../domain/providers'
 import { type Identity, memberFor } from '../domain/signin'
-import { checkSmsCode, issueSmsCode } from '../domain/sms'
+import { checkSmsCode, sendSmsCode } from '../domain/sms'
+import { callerAddress } from '../http/caller'
 import { ApiError, fail, ok } from '../http/envelope'
 import { text } from '../http/fields'
+import { sessionLifetimeMs } from '../limits'
 import type { ApiContext, ApiHandlers } from './api'
 
 /**
@@ -13,7 +15,7 @@ import type { ApiContext, ApiHandlers } from './api'
  * SMS `userName` + `smsCode`; one-tap `userName` + `authResult`; WeChat `code`;
  * Apple `appleId` + `identityToken`. Each proof is checked before anyone is signed in.
  */
-function identityOf({ db, fields }: ApiContext): Identity {
+function identityOf({ db, fields, services }: ApiContext): Identity {
   const userName = text(fields, 'userName', 20)
   const appleId = text(fields, 'appleId', 100)
   if (appleId) {
@@ -27,7 +29,7 @@ function identityOf({ db, fields }: ApiContext): Identity {
       if (takeCredential(db, 'onetap', authResult) !== userName)
         throw new ApiError('本机号码校验失败，请使用其他方式登录')
     }
-    else if (!isMobileNumber(userName) || !checkSmsCode(db, userName, text(fields, 'smsCode', 10))) {
+    else if (!isMobileNumber(userName) || !checkSmsCode(db, userName, text(fields, 'smsCode', 10), services.limits)) {
       throw new ApiError('验证码错误')
     }
     return { by: 'userName', value: userName }
@@ -43,22 +45,23 @@ function identityOf({ db, fields }: ApiContext): Identity {
 }
 
 export const signin: ApiHandlers = {
-  // a closed account signs in to its closed record; the app sends it back to the login screen
+  // a closed account signs in to its closed record; the app sends it back to the login screen.
+  // Signing in on one phone signs the member out on any other, token and all.
   user_login(ctx) {
     const member = memberFor(ctx.db, identityOf(ctx))
     touchOnline(ctx.db, member.id)
-    const token = mintToken(ctx.db, member.id)
+    const token = startSession(ctx.db, member.id, sessionLifetimeMs(ctx.services.limits))
     return ok({ ...ownRecord(ctx.db, member, ctx.services.secret, ctx.origin), token }, '登录成功')
   },
 
-  sendMessage({ db, fields, services }) {
+  sendMessage({ db, fields, services, req }) {
     const phone = text(fields, 'phone', 20)
     if (!isMobileNumber(phone))
       return fail('手机号错误')
     // no SMS gateway outside the demo: codes are only ever printed there
     if (services.mode !== 'demo')
       return fail('短信服务暂未开通')
-    const sent = issueSmsCode(db, phone)
+    const sent = sendSmsCode(db, phone, { address: callerAddress(req), limits: services.limits })
     return sent.ok ? ok(undefined, '验证码已发送') : fail(sent.msg)
   },
 }

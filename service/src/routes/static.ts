@@ -7,6 +7,47 @@ import { UPLOAD_NAME, UPLOAD_PREFIX } from '../files/urls'
 
 const SERVICE_PATHS = /^\/(?:jy|im|amap)(?:[/?]|$)/
 
+/**
+ * The app's pages run only the scripts the build shipped: no inline script, no eval, no
+ * plug-ins, no framing. Pictures, videos and voice come from wherever the service or a
+ * peer stored them (http and https only; blob and data for what the member just picked
+ * or recorded). Styles may be inline: the splash and the widgets set them, and a style
+ * runs no code.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** Headers for every reply; a route that needs other ones sets its own first. */
+const EVERY_REPLY: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'same-origin',
+}
+
+export function registerSafetyHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply) => {
+    for (const [name, value] of Object.entries(EVERY_REPLY)) {
+      if (!reply.hasHeader(name))
+        reply.header(name, value)
+    }
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html') && !SERVICE_PATHS.test(req.url) && !reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', APP_POLICY)
+  })
+}
+
 /** Uploaded files under /jy/profile/upload/, and the built app at / with its client-side routes. */
 export async function registerStatic(app: FastifyInstance, uploadDir: string, appDir: string | null): Promise<void> {
   const hasApp = !!appDir && existsSync(join(appDir, 'index.html'))

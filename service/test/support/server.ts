@@ -1,9 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { mintToken } from '../../src/auth'
+import type { Limits } from '../../src/limits'
 import { type ApiKey, fullPath } from '../../src/routes/paths'
 import { buildServer, type ServerOptions } from '../../src/server'
 
 export type FieldValues = Record<string, string | number | undefined>
+
+/** SMS and upload shares large enough for suites that sign many numbers in from one address. */
+export const roomyLimits: Partial<Limits> = {
+  smsPerAddressPerMinute: 10_000,
+  smsPerAddressPerHour: 10_000,
+  smsPerMinute: 10_000,
+  smsPerHour: 10_000,
+  uploadsPerMinute: 10_000,
+  uploadsPerHour: 10_000,
+}
 
 /** A fresh service on an in-memory database; production mode unless told, so no demo world. */
 export function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -32,11 +43,12 @@ export interface Reply {
   body: any
 }
 
-/** Posts form fields to an endpoint, with the token as the app sends it. */
-export async function post(app: FastifyInstance, key: ApiKey, fields: FieldValues = {}, opts: { token?: string, headers?: Record<string, string> } = {}): Promise<Reply> {
+/** Posts form fields to an endpoint, with the token as the app sends it, from loopback unless told. */
+export async function post(app: FastifyInstance, key: ApiKey, fields: FieldValues = {}, opts: { token?: string, headers?: Record<string, string>, remoteAddress?: string } = {}): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
     url: fullPath(key),
+    remoteAddress: opts.remoteAddress,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
