@@ -63,6 +63,13 @@ describe('the home list as a member uses it', () => {
     await scrollToBottom()
     await page.waitForTimeout(500)
     expect(lists).toHaveLength(asked)
+    // the end line and the last row stand clear of the middle button rising over the list
+    const midTop = (await page.locator('[data-test="mid-button"] img').boundingBox())!.y
+    const end = (await page.getByText('没有更多了').boundingBox())!
+    const lastRow = (await home().locator('.member-row').last().boundingBox())!
+    expect(end.y + end.height).toBeLessThanOrEqual(midTop)
+    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(midTop)
+    await page.screenshot({ path: '/tmp/home-end.png' })
   })
 
   it('changes the list with "新人" and "女神"', async () => {

@@ -46,4 +46,27 @@ describe('the shell in a phone-sized browser', () => {
     await expect.poll(() => page.getByText('附近', { exact: true }).isVisible()).toBe(true)
     await context.close()
   })
+
+  it('a member\'s row and the middle button lead to screens that show a back button, which returns', async () => {
+    const context = await phoneContext(stage.browser, stage.service.baseURL, stage.service.signedIn('13800000001'))
+    const page = await openApp(context)
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await page.locator('.member-row').first().tap()
+    await page.waitForURL(/#\/pages\/index\/detail\?id=\d+$/)
+    const detail = page.locator('[data-route="pages/index/detail"]')
+    await detail.getByText('即将开放').waitFor()
+    const back = detail.locator('.title-bar .back')
+    expect(await back.isVisible()).toBe(true)
+    // dark on the white bar, where a white arrow would vanish
+    expect(await back.evaluate(el => getComputedStyle(el).color)).not.toBe('rgb(255, 255, 255)')
+    await back.tap()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+
+    await page.locator('[data-test="mid-button"]').tap()
+    await page.waitForURL(/#\/pages\/discover\/discover$/)
+    await page.screenshot({ path: '/tmp/placeholder-discover.png' })
+    await page.locator('[data-route="pages/discover/discover"]').getByText('返回', { exact: true }).tap()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await context.close()
+  })
 })
