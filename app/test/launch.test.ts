@@ -13,14 +13,14 @@ let stop: (() => void) | undefined
 const flush = () => new Promise(r => setTimeout(r, 0))
 const routesNow = () => stack.map(e => e.route)
 
-function start(storage: Record<string, unknown>, record?: Partial<Member>) {
+function start(storage: Record<string, unknown>, record?: Partial<Member>, code = 0) {
   fake = installFakePlatform({ storage })
   setActivePinia(createPinia())
   resetNavigation()
   startAt('/pages/index/index')
   fake.http.routes({
-    '/api/user/myuserInfo': () => ({ code: 0, msg: '', data: { id: 7, userSign: 'sig-7', nickName: 'Ann', headImg: 'http://x/a.png', perfectFlag: 1, accountStatus: 0, ...record } }),
-    '/api/user/upUserLonAndlat': () => ({ code: 0, msg: '' }),
+    '/api/user/myuserInfo': () => ({ code, msg: '', data: { id: 7, userSign: 'sig-7', nickName: 'Ann', headImg: 'http://x/a.png', perfectFlag: 1, accountStatus: 0, ...record } }),
+    '/api/user/upUserLonAndlat': () => ({ code, msg: '' }),
   })
   const store = useStore()
   stop = launch(store)
@@ -77,6 +77,19 @@ describe('launch', () => {
     expect(routesNow()).toEqual(['pages/login/login'])
     expect(fake.storage.keys()).toEqual([])
     expect(store.userid).toBe('')
+  })
+
+  it('a stored member whose credential the service no longer knows ends at the login screen', async () => {
+    const store = start(signedIn, {}, 401)
+    await flush()
+    expect(fake.ui.texts()).toEqual(['登录已失效，请重新登录'])
+    expect(routesNow()).toEqual(['pages/login/login'])
+    expect(fake.storage.keys()).toEqual([])
+    // the position upload of a later show is refused too, and changes nothing
+    onAppShow(store)
+    await flush()
+    expect(fake.ui.texts()).toEqual(['登录已失效，请重新登录'])
+    expect(routesNow()).toEqual(['pages/login/login'])
   })
 
   it('stays where it is when the member refresh fails', async () => {

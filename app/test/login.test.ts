@@ -186,6 +186,39 @@ describe('login with an SMS code', () => {
   })
 })
 
+describe('with the network off', () => {
+  const offline = '网络错误，请稍后重试'
+
+  it('sending a code toasts the network error once and runs nothing after it', async () => {
+    await open()
+    fake.http.respond(() => 'no-response')
+    await sendCode()
+    expect(sends()).toEqual([{ phone: '13800138000' }])
+    expect(toasts()).toEqual(['验证成功', offline])
+    // no code went out, so signing in is refused before anything is sent
+    await type('login-code', '123456')
+    await tick()
+    await tap(button('一键登录/注册'))
+    expect(toasts().at(-1)).toBe('验证码错误')
+    expect(logins()).toEqual([])
+  })
+
+  it('a sign-in without response toasts once, and the next tap tries again', async () => {
+    await open()
+    await sendCode()
+    await type('login-code', '123456')
+    await tick()
+    fake.http.respond(() => 'no-response')
+    await tap(button('一键登录/注册'))
+    expect(toasts()).toEqual(['验证成功', offline])
+    expect(routes()).toEqual(['pages/login/login'])
+    fake.http.routes({ '/api/user/login': () => loginReply })
+    await tap(button('一键登录/注册'))
+    expect(logins()).toHaveLength(2)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
 describe('sign-in success', () => {
   async function signInBySms() {
     await sendCode()

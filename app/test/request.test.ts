@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { apis, post, RequestFailure, saveSessionToken } from '../src/api'
+import type { RequestFailure } from '../src/api'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apis, post, saveSessionToken } from '../src/api'
 import { installFakePlatform, pickedFile, type FakePlatform } from '../src/platform/fakes'
 import { chooseImg } from '../src/utils/check'
 
@@ -7,17 +8,19 @@ let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
 })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const json = (status: number, body: unknown) => ({ status, text: JSON.stringify(body) })
+const flush = () => new Promise(r => setTimeout(r, 0))
 
-/** Settles to what the caller would see: the envelope, a failure, or nothing at all. */
-async function outcome<T>(p: Promise<T>): Promise<{ completed?: T, failed?: unknown }> {
-  try {
-    return { completed: await p }
-  }
-  catch (failed) {
-    return { failed }
-  }
+/** What the caller sees: the envelope in its follow-up, or the failure told to `onFailure`. */
+async function outcome<T>(send: (onFailure: (f: RequestFailure) => void) => Promise<T>): Promise<{ completed?: T, failed?: RequestFailure }> {
+  const seen: { completed?: T, failed?: RequestFailure } = {}
+  send((f) => { seen.failed = f }).then((reply) => { seen.completed = reply })
+  await flush()
+  return seen
 }
 
 describe('post', () => {
@@ -43,26 +46,31 @@ describe('post', () => {
     ['HTTP 404 with an HTML page', { status: 404, text: '<html>' }, 'fails'],
     ['HTTP 200 whose body is not JSON', { status: 200, text: '<html>oops</html>' }, 'fails'],
     ['HTTP 200 whose body is a bare number', { status: 200, text: '42' }, 'fails'],
+    ['HTTP 200 whose body is a list', { status: 200, text: '[1]' }, 'fails'],
   ])('%s %s without a toast', async (_, response, expected) => {
     fake.http.respond(() => response)
-    const result = await outcome(post(apis.hintgold, { userId: 1 }))
+    const result = await outcome(onFailure => post(apis.hintgold, { userId: 1 }, { onFailure }))
     if (expected === 'completes') {
-      expect(result.completed).toEqual(JSON.parse(response.text))
+      expect(result).toEqual({ completed: JSON.parse(response.text) })
     }
     else {
-      expect(result.failed).toBeInstanceOf(RequestFailure)
-      expect((result.failed as RequestFailure).status).toBe(response.status)
+      // the caller's follow-up never runs
+      expect(result.completed).toBeUndefined()
+      expect(result.failed?.status).toBe(response.status)
     }
     expect(fake.ui.toasts).toEqual([])
   })
 
-  it('without a response hides the loading indicator and toasts once per request', async () => {
+  it('without a response hides the loading indicator, toasts once per request and runs no follow-up', async () => {
     fake.http.respond(() => 'no-response')
     fake.ui.ui.showLoading({ title: '' })
-    const results = await Promise.all([outcome(post(apis.myuserInfo, { userId: 1 })), outcome(post(apis.albumList, { userId: 1 }))])
+    const results = await Promise.all([
+      outcome(onFailure => post(apis.myuserInfo, { userId: 1 }, { onFailure })),
+      outcome(onFailure => post(apis.albumList, { userId: 1 }, { onFailure })),
+    ])
     for (const r of results) {
-      expect(r.failed).toBeInstanceOf(RequestFailure)
-      expect((r.failed as RequestFailure).status).toBeNull()
+      expect(r.completed).toBeUndefined()
+      expect(r.failed?.status).toBeNull()
     }
     expect(fake.ui.state.loading).toBe(false)
     expect(fake.ui.toasts).toEqual([
@@ -81,17 +89,26 @@ describe('post', () => {
     await post(apis.myuserInfo, { userId: 1 })
     expect(fake.http.requests[2].headers.Authorization).toBeUndefined()
   })
+})
 
-  it('gives a coin-moving request one key for a quick repeat and none to others', async () => {
+describe('idempotency keys', () => {
+  const keys = () => fake.http.requests.map(r => r.headers['Idempotency-Key'])
+
+  it('gives each coin-moving request of its own a fresh key, even the same body 3 s later', async () => {
+    vi.useFakeTimers()
     await post(apis.goldPay, { userId: 1, costId: 2 })
+    vi.advanceTimersByTime(3000)
     await post(apis.goldPay, { userId: 1, costId: 2 })
-    await post(apis.goldPay, { userId: 1, costId: 3 })
-    await post(apis.hintgold, { userId: 1, costId: 2 })
-    const keys = fake.http.requests.map(r => r.headers['Idempotency-Key'])
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
-    expect(keys[1]).toBe(keys[0])
-    expect(keys[2]).not.toBe(keys[0])
-    expect(keys[3]).toBeUndefined()
+    expect(keys()[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys()[1]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys()[1]).not.toBe(keys()[0])
+  })
+
+  it('carries the caller\'s key on coin-moving endpoints only', async () => {
+    await post(apis.rechargeGold, { userId: 1, monery: 6 }, { idempotencyKey: 'intent-0001' })
+    await post(apis.rechargeGold, { userId: 1, monery: 6 }, { idempotencyKey: 'intent-0001' })
+    await post(apis.hintgold, { userId: 1, costId: 2 }, { idempotencyKey: 'intent-0002' })
+    expect(keys()).toEqual(['intent-0001', 'intent-0001', undefined])
   })
 })
 
@@ -108,11 +125,12 @@ describe('chooseImg', () => {
     ['the member cancels', () => fake.pickers.pickImages(null)],
     ['the upload gets no response', () => { fake.pickers.pickImages([pickedFile()]); fake.http.respondUpload(() => 'no-response') }],
     ['the upload answers no address', () => { fake.pickers.pickImages([pickedFile()]); fake.http.respondUpload(() => json(200, { code: 500, msg: 'bad' })) }],
+    ['the upload answers HTTP 413', () => { fake.pickers.pickImages([pickedFile()]); fake.http.respondUpload(() => json(413, { msg: 'too big' })) }],
   ])('delivers nothing and shows nothing when %s', async (_, arrange) => {
     arrange()
     let delivered = false
     chooseImg().then(() => { delivered = true })
-    await new Promise(r => setTimeout(r, 10))
+    await flush()
     expect(delivered).toBe(false)
     expect(fake.ui.toasts).toEqual([])
   })

@@ -10,8 +10,3 @@ export function sessionToken(): string | undefined {
 export function saveSessionToken(token: string): void {
   platform().secure.set(StorageKeys.token, token)
 }
-
-export function authorizationHeader(): Record<string, string> {
-  const token = sessionToken()
-  return token ? { Authorization: `Bearer ${token}` } : {}
-}

@@ -3,24 +3,27 @@ import type { Fields } from './envelope'
 import type { ReplyOf } from './replies'
 import { NetworkTimeoutMs } from '../config'
 import { platform } from '../platform'
-import { NoResponseError } from '../platform/http'
 import { $toast } from '../utils/toast'
 import { apiPaths, coinMovingKeys } from './apis'
-import { authorizationHeader } from './credential'
-import { idempotencyKey } from './idempotency'
+import { RequestFailure } from './failure'
+import { newIdempotencyKey } from './idempotency'
+import { exchange } from './reply'
 
-/**
- * A request that did not complete: another HTTP status, a body that is not JSON, or no
- * response at all. Callers never handle it; their follow-up simply does not run.
- */
-export class RequestFailure extends Error {
-  constructor(public readonly status: number | null, public readonly body: unknown) {
-    super(status === null ? 'no response' : `HTTP ${status}`)
-    this.name = 'RequestFailure'
-  }
-}
+export { RequestFailure } from './failure'
 
 export const NetworkErrorText = '网络错误，请稍后重试'
+
+export interface RequestOptions {
+  /**
+   * For the coin-moving endpoints: the key of the member's intent. Retries of one intent
+   * pass the same key; without one the request is an intent of its own.
+   */
+  idempotencyKey?: string
+  /** Told when the request fails (the returned promise then never settles). */
+  onFailure?: (failure: RequestFailure) => void
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export function encodeFields(data?: Fields | null): string {
   const form = new URLSearchParams()
@@ -33,9 +36,9 @@ function endpointKey(url: string): ApiKey | undefined {
   return (Object.keys(apiPaths) as ApiKey[]).find(key => url.endsWith(apiPaths[key]))
 }
 
-async function send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, data?: Fields | null): Promise<unknown> {
+function send(method: Method, url: string, data: Fields | null | undefined, options: RequestOptions): Promise<unknown> {
   const body = encodeFields(data)
-  const headers: Record<string, string> = { ...authorizationHeader() }
+  const headers: Record<string, string> = {}
   let target = url
   if (method === 'GET') {
     if (body)
@@ -46,57 +49,49 @@ async function send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, data
   }
   const key = endpointKey(url)
   if (key && coinMovingKeys.has(key))
-    headers['Idempotency-Key'] = idempotencyKey(url, body)
-
-  let res
-  try {
-    res = await platform().http.request({ method, url: target, headers, body: method === 'GET' ? undefined : body, timeoutMs: NetworkTimeoutMs })
-  }
-  catch (err) {
-    if (err instanceof NoResponseError) {
-      platform().ui.hideLoading()
-      $toast(NetworkErrorText)
-      throw new RequestFailure(null, null)
-    }
-    throw err
-  }
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(res.text)
-  }
-  catch {
-    throw new RequestFailure(res.status, res.text)
-  }
-  if (res.status !== 200 || parsed === null || typeof parsed !== 'object')
-    throw new RequestFailure(res.status, parsed)
-  return parsed
-}
-
-/** Sends one form-encoded POST; completes with the envelope on HTTP 200, whatever its code. */
-export function post<K extends ApiKey>(url: ApiUrl<K>, data?: Fields | null): Promise<ReplyOf<K>> {
-  return send('POST', url, data) as Promise<ReplyOf<K>>
-}
-
-export function get<K extends ApiKey>(url: ApiUrl<K>, data?: Fields | null): Promise<ReplyOf<K>> {
-  return send('GET', url, data) as Promise<ReplyOf<K>>
-}
-
-export function put<K extends ApiKey>(url: ApiUrl<K>, data?: Fields | null): Promise<ReplyOf<K>> {
-  return send('PUT', url, data) as Promise<ReplyOf<K>>
-}
-
-export function remove<K extends ApiKey>(url: ApiUrl<K>, data?: Fields | null): Promise<ReplyOf<K>> {
-  return send('DELETE', url, data) as Promise<ReplyOf<K>>
+    headers['Idempotency-Key'] = options.idempotencyKey ?? newIdempotencyKey()
+  return exchange(auth => platform().http.request({
+    method,
+    url: target,
+    headers: { ...headers, ...auth },
+    body: method === 'GET' ? undefined : body,
+    timeoutMs: NetworkTimeoutMs,
+  }))
 }
 
 /**
- * Screens chain their follow-up on a request and attach no failure handler: a failed
- * request is meant to end there, silently. Keep those from surfacing as errors.
+ * The one home of the rule that a failed request runs none of the caller's follow-up: the
+ * caller's promise simply never settles. Without a response the member is told once.
  */
-export function swallowRequestFailures(target: Pick<Window, 'addEventListener'>): void {
-  target.addEventListener('unhandledrejection', (event) => {
-    const e = event as PromiseRejectionEvent
-    if (e.reason instanceof RequestFailure)
-      e.preventDefault()
+function request<K extends ApiKey>(method: Method, url: ApiUrl<K>, data: Fields | null | undefined, options: RequestOptions = {}): Promise<ReplyOf<K>> {
+  return new Promise((resolve, reject) => {
+    send(method, url, data, options).then(reply => resolve(reply as ReplyOf<K>), (err: unknown) => {
+      if (!(err instanceof RequestFailure)) {
+        reject(err)
+        return
+      }
+      if (err.status === null) {
+        platform().ui.hideLoading()
+        $toast(NetworkErrorText)
+      }
+      options.onFailure?.(err)
+    })
   })
+}
+
+/** Sends one form-encoded POST; completes with the envelope on HTTP 200, whatever its code. */
+export function post<K extends ApiKey>(url: ApiUrl<K>, data?: Fields | null, options?: RequestOptions): Promise<ReplyOf<K>> {
+  return request('POST', url, data, options)
+}
+
+export function get<K extends ApiKey>(url: ApiUrl<K>, data?: Fields | null, options?: RequestOptions): Promise<ReplyOf<K>> {
+  return request('GET', url, data, options)
+}
+
+export function put<K extends ApiKey>(url: ApiUrl<K>, data?: Fields | null, options?: RequestOptions): Promise<ReplyOf<K>> {
+  return request('PUT', url, data, options)
+}
+
+export function remove<K extends ApiKey>(url: ApiUrl<K>, data?: Fields | null, options?: RequestOptions): Promise<ReplyOf<K>> {
+  return request('DELETE', url, data, options)
 }

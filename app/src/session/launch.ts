@@ -7,12 +7,13 @@ import { apis } from '../api/apis'
 import { ImSdkAppId } from '../config'
 import { platform } from '../platform'
 import { IM_NOT_LOGGED_IN } from '../platform/im/types'
-import { navigateTo, redirectTo, reLaunch, switchTab } from '../shell/navigation'
+import { navigateTo, redirectTo, switchTab } from '../shell/navigation'
 import { routeTo } from '../shell/routes'
 import { onTabBarMidButtonTap } from '../shell/tabbar-state'
 import { storedMember } from '../store'
 import { StorageKeys } from '../store/storage-keys'
 import { $toast } from '../utils/toast'
+import { endSession } from './end'
 import { callPlugin, imClient, setCallPlugin, setImClient } from './handles'
 
 export const LoginRoute = routeTo.login()
@@ -62,12 +63,7 @@ export function subscribeImEvents(im: ImClient, store: SessionStore): () => void
       im.getConversationList().then(res => store.updateAllConversation(res.data.conversationList)).catch(() => {})
     }),
     im.on('conversationListUpdated', list => store.updateAllConversation(list)),
-    im.on('kickedOut', () => {
-      // Storage goes; the store keeps the old member until the next sign-in.
-      $toast('您被踢下线', 3000, 'error')
-      platform().storage.clear()
-      reLaunch(LoginRoute)
-    }),
+    im.on('kickedOut', () => endSession('kickedOut')),
     im.on('error', (err) => {
       if (err.code === IM_NOT_LOGGED_IN)
         logInStoredMember(store)
@@ -76,19 +72,11 @@ export function subscribeImEvents(im: ImClient, store: SessionStore): () => void
   return () => off.forEach(f => f())
 }
 
-/** Closes the session in memory and storage and starts again at the login screen. */
-export function endSession(store: SessionStore): void {
-  platform().storage.clear()
-  store.clearData()
-  reLaunch(LoginRoute)
-}
-
 /** Where a restored member goes first. */
 export function routeMember(store: SessionStore, record: Member): void {
   store.setuserinfo(record)
   if (record.accountStatus === 2) {
-    $toast('您的账号已注销，请重新注册登录')
-    endSession(store)
+    endSession('closedAccount', store)
     return
   }
   if (record.perfectFlag !== 1) {

@@ -5,7 +5,8 @@ import type { ImConversation } from '../platform/im/types'
 import type { Label, LabelTypeId, Member, MemberId } from '../types/member'
 import { defineStore } from 'pinia'
 import { apis } from '../api/apis'
-import { post, RequestFailure } from '../api/request'
+import type { RequestOptions } from '../api/request'
+import { post } from '../api/request'
 import { platform } from '../platform'
 import { LocationError, PERMISSION_REFUSED } from '../platform/location'
 import { imClient } from '../session/handles'
@@ -19,19 +20,9 @@ export const LocationRetryPauseMs = 2000
 
 export interface Located { city: string, latitude: number, longitude: number }
 
-/** A request whose reply never came: the caller gets no answer at all. */
+/** An action that ends without a result: the caller gets no answer at all. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
-}
-
-/** The reply of a request, or no answer at all when the request itself failed. */
-function answered<T>(request: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    request.then(resolve, (err: unknown) => {
-      if (!(err instanceof RequestFailure))
-        reject(err)
-    })
-  })
 }
 
 function sleep(ms: number): Promise<void> {
@@ -106,40 +97,41 @@ export const useStore = defineStore('session', {
     // Actions
 
     async getUserInfo(): Promise<Member> {
-      const res = await answered(post(apis.myuserInfo, { userId: this.userid }))
+      const res = await post(apis.myuserInfo, { userId: this.userid })
       if (res.code === 0)
         return res.data
       throw res.msg
     },
     async getElseUserInfo(checkUserId: MemberId): Promise<Member> {
-      const res = await answered(post(apis.userInfo, { userId: this.userid, latitude: this.latitude, longitude: this.longitude, checkUserId }))
+      const res = await post(apis.userInfo, { userId: this.userid, latitude: this.latitude, longitude: this.longitude, checkUserId })
       if (res.code === 0)
         return res.data
       throw res.msg
     },
     async getUserAlbum(ownerId: MemberId): Promise<Page<AlbumPicture>> {
-      const res = await answered(post(apis.albumList, { userId: ownerId }))
+      const res = await post(apis.albumList, { userId: ownerId })
       if (res.code === 0)
         return res.data
       throw res.msg
     },
     isFocusUser(focusUserId: MemberId): Promise<Envelope<unknown>> {
-      return answered(post(apis.focusUser, { userId: this.userid, focusUserId }))
+      return post(apis.focusUser, { userId: this.userid, focusUserId })
     },
     async getLabelList(labelType: LabelTypeId): Promise<Label[]> {
-      const res = await answered(post(apis.labelList, { labelType }))
+      const res = await post(apis.labelList, { labelType })
       if (res.code === 0 && Array.isArray(res.data) && res.data.length > 0)
         return res.data.map(label => ({ ...label, checked: false }))
       throw res
     },
-    getHintgold(costId: number, targetUserId?: MemberId): Promise<GateReply> {
-      return answered(post(apis.hintgold, { userId: this.userid, costId, targetUserId: targetUserId ?? '' }))
+    getHintgold(costId: number, targetUserId?: MemberId | ''): Promise<GateReply> {
+      return post(apis.hintgold, { userId: this.userid, costId, targetUserId: targetUserId ?? '' })
     },
-    getGoldPay(costId: number, targetUserId?: MemberId): Promise<GateReply> {
-      return answered(post(apis.goldPay, { userId: this.userid, costId, targetUserId: targetUserId ?? '' }))
+    /** Pays coins for one use; a retry of one payment passes the same `options`' key. */
+    getGoldPay(costId: number, targetUserId?: MemberId | '', options?: RequestOptions): Promise<GateReply> {
+      return post(apis.goldPay, { userId: this.userid, costId, targetUserId: targetUserId ?? '' }, options)
     },
     async upUserLonAndlat(longitude: number, latitude: number, currentCity: string): Promise<void> {
-      const res = await answered(post(apis.upUserLonAndlat, { userId: this.userid, longitude, latitude, currentCity }))
+      const res = await post(apis.upUserLonAndlat, { userId: this.userid, longitude, latitude, currentCity })
       if (res.code === 0)
         platform().storage.set(StorageKeys.isUpLocation, true)
     },

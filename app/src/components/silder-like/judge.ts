@@ -1,7 +1,9 @@
 import type { GateReply } from '../../api/replies'
+import type { ScreenEntry } from '../../shell/screen-entry'
 import type { MemberId } from '../../types/member'
 import { reactive } from 'vue'
-import { navigateTo } from '../../shell/navigation'
+import { useSubmit } from '../../api/use-submit'
+import { navigateTo, topScreen } from '../../shell/navigation'
 import { routeTo } from '../../shell/routes'
 import { useStore } from '../../store'
 import { $toast } from '../../utils/toast'
@@ -13,92 +15,127 @@ export function isCounted(costId: number | ''): boolean {
   return costId !== '' && countedCostIds.has(Number(costId))
 }
 
-export interface JudgeHost {
-  /** the action itself, once allowed or paid for */
-  successOperate: () => void
-  /** for counted actions: run instead of successOperate with the granted count ('' when none) */
-  successOperate2?: (num: number | '') => void
+/** How an action was let through. */
+export interface GateGrant {
+  /** within the allowance, by one coin payment in the centre dialog, or by a purchase of units */
+  via: 'allowed' | 'paid' | 'bought'
+  /**
+   * For counted actions (2, 7, 8): `num` of the answer ('' when absent or 0), or the
+   * quantity bought. '' for every other action.
+   */
+  count: number | ''
 }
+
+export interface JudgeOptions {
+  /** the centre dialog's right button: "确认购买" unless the screen says otherwise */
+  rightText?: string
+}
+
+/** What the one dialog host shows; each ask replaces the one before. */
+export const gateState = reactive({
+  costId: '' as number | '',
+  targetUserId: '' as MemberId | '',
+  buyMonery: 0,
+  leftText: '',
+  content: '',
+  rightText: '确认购买',
+  showTip: false,
+  showBuy: false,
+})
+
+let grant: ((g: GateGrant) => void) | undefined
+// The open ask and the screen it was made on; an answer to an older ask, or arriving once
+// the member has left that screen, is dropped.
+let asks = 0
+let asker: ScreenEntry | undefined
+// The centre dialog's payment: one intent per ask, so a retry after a failure keeps its key.
+const payment = useSubmit()
 
 function price(reply: GateReply): number {
   return Number(reply.monery) || 0
 }
 
 /**
- * The paid-action gate a screen carries: ask the service whether an action is free, costs
- * coins or needs membership, offer the payment, then run the screen's own action.
+ * Asks the service whether an action may go ahead, offers the payment when it costs coins
+ * or membership, and resolves once it may. A refusal, a cancel, a closed dialog or a
+ * failed request leave the promise pending: the action simply does not happen.
  */
-export function useJudge(host: JudgeHost) {
+export function judge(costId: number, targetUserId: MemberId | '' = '', options: JudgeOptions = {}): Promise<GateGrant> {
   const store = useStore()
-  const state = reactive({
-    costId: '' as number | '',
-    targetUserId: '' as MemberId | '',
-    buyMonery: 0,
-    leftText: '',
-    content: '',
-    /** the centre dialog is open */
-    showTip: false,
-    /** the purchase sheet is open */
-    showBuy: false,
-  })
-
-  function judge(costId: number, targetUserId: MemberId | '' = ''): Promise<void> {
-    state.costId = costId
-    state.targetUserId = targetUserId
-    return store.getHintgold(costId, targetUserId).then((reply) => {
-      state.buyMonery = price(reply)
-      const counted = isCounted(costId)
+  closeGate()
+  const ask = ++asks
+  asker = topScreen()
+  Object.assign(gateState, { costId, targetUserId, rightText: options.rightText ?? '确认购买' })
+  const counted = isCounted(costId)
+  return new Promise((resolve) => {
+    store.getHintgold(costId, targetUserId).then((reply) => {
+      if (ask !== asks || asker !== topScreen())
+        return
+      gateState.buyMonery = price(reply)
       if (reply.code === 0) {
-        if (counted)
-          host.successOperate2?.(Number(reply.num) || '')
-        else
-          host.successOperate()
+        resolve({ via: 'allowed', count: counted ? Number(reply.num) || '' : '' })
         return
       }
       if (reply.code === 300) {
-        state.leftText = '取消'
-        if (counted) {
-          state.showBuy = true
-        }
-        else {
-          state.content = `您的次数已用尽，请支付${reply.monery}金币获得本次操作权限。`
-          state.showTip = true
-        }
-        return
+        gateState.leftText = '取消'
+        gateState.content = `您的次数已用尽，请支付${reply.monery}金币获得本次操作权限。`
       }
-      if (reply.code === 500) {
+      else if (reply.code === 500) {
         if (!price(reply)) {
           $toast(reply.msg)
           return
         }
-        state.leftText = '开通会员'
-        if (counted) {
-          state.showBuy = true
-        }
-        else {
-          state.content = `您还不是会员，成为会员才能进行该操作，或者支付${reply.monery}金币获得本次操作权限。`
-          state.showTip = true
-        }
+        gateState.leftText = '开通会员'
+        gateState.content = `您还不是会员，成为会员才能进行该操作，或者支付${reply.monery}金币获得本次操作权限。`
       }
+      else {
+        return
+      }
+      grant = resolve
+      if (counted)
+        gateState.showBuy = true
+      else
+        gateState.showTip = true
     })
-  }
-
-  function clickLeft(): void {
-    if (state.leftText !== '取消')
-      navigateTo(routeTo.vipCenter())
-    state.showTip = false
-  }
-
-  function clickRight(): Promise<void> {
-    return store.getGoldPay(Number(state.costId), state.targetUserId).then((reply) => {
-      if (reply.code === 0)
-        host.successOperate()
-      $toast(reply.msg)
-      state.showTip = false
-    })
-  }
-
-  return { state, judge, clickLeft, clickRight }
+  })
 }
 
-export type Judge = ReturnType<typeof useJudge>
+/** The centre dialog's left button: "开通会员" leads to the membership centre. */
+export function clickLeft(): void {
+  if (gateState.leftText !== '取消')
+    navigateTo(routeTo.vipCenter())
+  gateState.showTip = false
+}
+
+/** The centre dialog's right button: pays coins for this one use. */
+export function clickRight(): Promise<void> {
+  const store = useStore()
+  const resolve = grant
+  return payment.run(options => store.getGoldPay(Number(gateState.costId), gateState.targetUserId, options)).then((reply) => {
+    if (reply.code === 0)
+      resolve?.({ via: 'paid', count: '' })
+    $toast(reply.msg)
+    gateState.showTip = false
+  })
+}
+
+/** The purchase sheet reported a quantity bought. */
+export function bought(quantity: number): void {
+  gateState.showBuy = false
+  grant?.({ via: 'bought', count: quantity })
+}
+
+/** Closes both dialogs and drops the open ask (its action never runs). */
+export function closeGate(): void {
+  asks++
+  gateState.showTip = false
+  gateState.showBuy = false
+  grant = undefined
+  payment.reset()
+}
+
+/** The dialogs belong to the screen that asked; they go when it no longer shows. */
+export function screenChanged(top: ScreenEntry): void {
+  if (asker && top !== asker)
+    closeGate()
+}
