@@ -1,18 +1,19 @@
 // Scrolls the home list through 600 rows in Chromium at 4x CPU throttling and prints
 // the frame times and the page's DOM size on the way.
+import { multiplyMembers, percentiles, print, tsxNameHelper } from './support' // first: it points the service at the suite's build
 import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
 import { startService } from '../e2e/support/service'
-import { multiplyMembers, percentiles, print } from './support'
+import { ensureBuilt } from './builds'
 
 const targetRows = 600
 
+ensureBuilt()
 const service = await startService()
 multiplyMembers(service.app.services.db, 4)
 const browser = await launchBrowser()
 try {
   const context = await phoneContext(browser, service.baseURL, service.signedIn('13800000001'))
-  // tsx keeps function names with a helper the page does not have
-  await context.addInitScript('window.__name = (f) => f')
+  await context.addInitScript(tsxNameHelper)
   const page = await openApp(context)
   await page.waitForURL(/#\/pages\/index\/index/)
   await page.locator('.member-row').first().waitFor()

@@ -1,4 +1,24 @@
-import type { Db } from '../service/src/db/open'
+import { spawn } from 'node:child_process'
+import { mkdirSync, rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { type Db, openDatabase } from '../service/src/db/open'
+import { seedDemo } from '../service/src/demo/seed'
+
+export const benchDir = dirname(fileURLToPath(import.meta.url))
+export const rootDir = join(benchDir, '..')
+export const resultsDir = join(benchDir, 'results')
+export const appDist = join(resultsDir, 'dist', 'app')
+export const blankDist = join(resultsDir, 'dist', 'blank')
+
+// The in-process service of the browser tests serves this folder; set before it is imported,
+// so every benchmark measures the build the suite made rather than app/dist.
+process.env.MORVANE_APP_DIST ||= appDist
+
+/** BENCH_QUICK=1 shortens the long runs for a quick look; the figures are then rougher. */
+export const quick = process.env.BENCH_QUICK === '1'
+
+export const isRoot = process.getuid?.() === 0
 
 /** Copies every demo member `times` more times under new numbers, so lists run long. */
 export function multiplyMembers(db: Db, times: number): void {
@@ -13,13 +33,100 @@ export function multiplyMembers(db: Db, times: number): void {
   })()
 }
 
-/** Median and 95th percentile of a list of numbers. */
-export function percentiles(values: number[]): { median: number, p95: number } {
+/** Nearest-rank percentiles of a list of numbers. */
+export function percentiles(values: number[]): { median: number, p95: number, p99: number } {
   const sorted = [...values].sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  return { median: at(0.5), p95: at(0.95) }
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
+  return { median: at(0.5), p95: at(0.95), p99: at(0.99) }
 }
 
+export function median(values: number[]): number {
+  return percentiles(values).median
+}
+
+/** One figure, as the runner reads it: `name: value unit`. */
 export function print(name: string, value: number, unit: string): void {
   console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(2)} ${unit}`)
+}
+
+export const KB = 1024
+
+/**
+ * Rate limits the service reads from its environment, raised for the load runs so that
+ * the benchmarks measure the work and not the refusals. Add each limit here when the
+ * service grows one.
+ */
+export const raisedLimits: Record<string, string> = {}
+
+export interface ServiceProcess {
+  baseURL: string
+  port: number
+  close: () => Promise<void>
+}
+
+/**
+ * The reference service in a process of its own on a free loopback port, on a prepared
+ * database file, so the load generator does not share its thread.
+ */
+export function startServiceProcess(dbPath: string, secret: string): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: rootDir,
+    env: { ...process.env, ...raisedLimits, PORT: '0', MORVANE_DB: dbPath, MORVANE_SECRET: secret, MORVANE_MODE: 'demo', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>(resolve => child.once('exit', () => resolve()))
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const onData = (chunk: Buffer) => {
+      out += chunk
+      const m = /running at (http:\/\/[\d.]+:(\d+))\//.exec(out)
+      if (!m)
+        return
+      child.stdout.off('data', onData)
+      child.stdout.resume()
+      resolve({
+        baseURL: m[1],
+        port: Number(m[2]),
+        close: async () => {
+          child.kill('SIGTERM')
+          await exited
+        },
+      })
+    }
+    child.stdout.on('data', onData)
+    child.once('exit', code => reject(new Error(`the service stopped before it listened (exit ${code})\n${out}`)))
+  })
+}
+
+export interface ServedBuild {
+  baseURL: string
+  close: () => Promise<void>
+}
+
+/** A built page served by the reference service on a free loopback port, as the app is. */
+export async function serveBuild(staticDir: string): Promise<ServedBuild> {
+  // loaded here, so that the runner and the helpers' tests do without the whole service
+  const { buildServer } = await import('../service/src/server')
+  const app = await buildServer({ dbPath: ':memory:', mode: 'demo', staticDir })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { baseURL: `http://127.0.0.1:${port}`, close: () => app.close() }
+}
+
+/** tsx names the functions it compiles with a helper the page does not have; add it with addInitScript. */
+export const tsxNameHelper = 'globalThis.__name = (f) => f'
+
+/**
+ * A fresh database file under bench/results/<name>/ with the demo world in it, uploads
+ * beside it where the service looks for them; the caller adds what it needs and closes it.
+ */
+export function prepareDatabase(name: string): { db: Db, dbPath: string } {
+  const dir = join(resultsDir, name)
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(join(dir, 'upload'), { recursive: true })
+  const dbPath = join(dir, 'morvane.db')
+  const db = openDatabase(dbPath)
+  seedDemo(db, join(dir, 'upload'))
+  return { db, dbPath }
 }

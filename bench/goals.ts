@@ -1,0 +1,27 @@
+// What each figure should come to. A goal holds a bound on the figure itself, on its ratio
+// to the blank page's same figure, or both; figures without a goal are shown for reference.
+
+export interface Goal {
+  /** the upper bound, in the figure's unit */
+  max?: number
+  /** the upper bound of figure / blank figure */
+  maxRatio?: number
+}
+
+export const goals: [RegExp, Goal][] = [
+  [/^bundle\.start\.js\.gzip$/, { max: 60 }],
+  [/^bundle\.start\.css\.gzip$/, { max: 15 }],
+  [/^pageload\.login\.requests$/, { max: 12 }],
+  [/^(pageload|lighthouse)\.login\.bytes$/, { max: 140 }],
+  [/^lighthouse\.(login|home)\.fcp$/, { maxRatio: 1.5 }],
+  [/^lighthouse\.(login|home)\.lcp$/, { maxRatio: 2, max: 2500 }],
+  [/^userList\..+\.c1\.p99$/, { max: 20 }],
+  [/^userList\..+\.c32\.p99$/, { max: 60 }],
+  [/^myuserInfo\.load\.p99$/, { max: 20 }],
+  [/^relay\.latency\.p99$/, { max: 50 }],
+  [/^relay\.(lost|duplicated|refused)$/, { max: 0 }],
+]
+
+export function goalFor(name: string): Goal | undefined {
+  return goals.find(([pattern]) => pattern.test(name))?.[1]
+}
