@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Db, openDatabase } from '../service/src/db/open'
 import { seedDemo } from '../service/src/demo/seed'
+import { DEFAULT_LIMITS, envName, type Limits } from '../service/src/limits'
 
 export const benchDir = dirname(fileURLToPath(import.meta.url))
 export const rootDir = join(benchDir, '..')
@@ -53,10 +54,11 @@ export const KB = 1024
 
 /**
  * Rate limits the service reads from its environment, raised for the load runs so that
- * the benchmarks measure the work and not the refusals. Add each limit here when the
- * service grows one.
+ * the benchmarks measure the work and not the refusals: every count the service limits.
  */
-export const raisedLimits: Record<string, string> = {}
+export const raisedLimits: Record<string, string> = Object.fromEntries(
+  (Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]).filter(key => key !== 'sessionDays').map(key => [envName(key), '1000000']),
+)
 
 export interface ServiceProcess {
   baseURL: string
