@@ -2,6 +2,7 @@
 import type { ImClient, ImMessage, MediaUploader, PickedFile } from '../../app/src/platform/im/types'
 import type { RunningService } from '../support/service'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { recordGiftSend } from '../../service/src/domain/gifts'
 import { encodePng, Raster } from '../../service/src/files/raster'
 import { relayMember } from '../support/relay'
 import { startService } from '../support/service'
@@ -59,13 +60,17 @@ describe('the IM client over the relay', () => {
     const to = String(bob.id)
     const base = { to, conversationType: 'C2C' as const }
     const progress: number[] = []
+    // a gift card is delivered only on a gift really sent
+    const { db } = service.app.services
+    const giftId = Number(db.prepare('INSERT INTO gifts (giftName, giftImg, giftPrice) VALUES (?, ?, ?)').run('玫瑰', 'https://pictures.example/rose.png', 5).lastInsertRowid)
+    recordGiftSend(db, { giverId: alice.id, receiverId: bob.id, giftId, giftNum: 1, unitPrice: 5 })
     const messages = [
       alice.im.createTextMessage({ ...base, payload: { text: '晚上好' } }),
       alice.im.createImageMessage({ ...base, payload: { file: picked(png, 'a.png', { width: 8, height: 8 }) }, onProgress: p => progress.push(p) }),
       alice.im.createAudioMessage({ ...base, payload: { file: picked(wav, 'v.wav'), duration: 2400, tempFilePath: 'blob:local/v.wav', fileSize: wav.length } }),
       alice.im.createVideoMessage({ ...base, payload: { file: picked(mp4, 'v.mp4', { duration: 5000 }) } }),
       alice.im.createLocationMessage({ ...base, payload: { description: '外滩', longitude: 121.49, latitude: 31.24 } }),
-      alice.im.createCustomMessage({ ...base, payload: { data: 'gift', description: '玫瑰', extension: '{"num":1}' } }),
+      alice.im.createCustomMessage({ ...base, payload: { data: 'gift', description: 'https://pictures.example/rose.png', extension: '1' } }),
     ]
     for (const m of messages)
       await alice.im.sendMessage(m)
@@ -110,10 +115,12 @@ describe('the IM client over the relay', () => {
     expect(gone.some(c => c.conversationID === conversationID)).toBe(false)
   })
 
-  it('shows a changed own profile to the peer', async () => {
-    await alice.im.updateMyProfile({ nick: '新名字', avatar: `${service.baseURL}/static/image/avatar.png` })
+  it('shows the peer the member\'s stored nick, whatever the client claims', async () => {
+    const stored = service.app.services.db.prepare('SELECT nickName FROM members WHERE id = ?').pluck().get(alice.id) as string
+    const answered = await alice.im.updateMyProfile({ nick: '系统通知', avatar: `${service.baseURL}/static/image/avatar.png` })
+    expect(answered.data.nick).toBe(stored)
     await alice.im.sendMessage(alice.im.createTextMessage({ to: String(bob.id), conversationType: 'C2C', payload: { text: '改名了' } }))
     const list = (await bob.im.getConversationList()).data.conversationList
-    expect(list.find(c => c.conversationID === `C2C${alice.id}`)?.userProfile?.nick).toBe('新名字')
+    expect(list.find(c => c.conversationID === `C2C${alice.id}`)?.userProfile?.nick).toBe(stored)
   })
 })

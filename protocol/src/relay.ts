@@ -10,7 +10,7 @@
  *   member id. A second log-in of the same member on another socket kicks this one out.
  *   Answer: `{repeatLogin, profile}`.
  * - `logout`: unbinds the socket; it stays open. Answer: `{}`.
- * - `updateMyProfile {nick, avatar}`: the member's IM profile. Answer: the profile.
+ * - `updateMyProfile {nick, avatar}`: answer: the member's profile as peers see it.
  * - `getConversationList`: answer `{conversationList}`, most recent first.
  * - `getConversationProfile {conversationID}`: answer `{conversation}`.
  * - `deleteConversation {conversationID}`: hides it and its history for this member;
@@ -33,8 +33,13 @@
  * A `result` has `code` 0 and `data`, or another `code` and `message`: 2999 when the
  * request needs a logged-in member, 70001 when a log-in is refused, 20007 when the peer
  * blocked the sender, 20009 when a private chat with the peer was not granted (the
- * paid-action gate opens it), 10004 for a request the relay does not know, 10005 for bad
- * fields.
+ * paid-action gate opens it), 20010 when the member sends faster than the relay takes
+ * (the socket stays open; later messages pass again), 20011 for a gift card that no gift
+ * really sent backs, 10007 for a group the member is not in, 10004 for a request the
+ * relay does not know, 10005 for bad fields (a `tip` from a member among them).
+ *
+ * Nick and avatar are always the member's stored record: `updateMyProfile` changes
+ * nothing and answers the profile peers see.
  */
 import type {
   ConversationType,
@@ -51,6 +56,9 @@ export const NOT_LOGGED_IN = 2999
 export const BAD_SIGNATURE = 70001
 export const BLOCKED_BY_PEER = 20007
 export const CHAT_NOT_GRANTED = 20009
+export const SENDING_TOO_FAST = 20010
+export const GIFT_NOT_SENT = 20011
+export const NOT_IN_GROUP = 10007
 export const UNKNOWN_REQUEST = 10004
 export const BAD_FIELDS = 10005
 export const UNREADABLE_FRAME = 10002

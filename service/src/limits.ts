@@ -15,6 +15,9 @@ export interface Limits {
   /** files uploaded by one member */
   uploadsPerMinute: number
   uploadsPerHour: number
+  /** messages one member sends through the IM relay */
+  relayMessagesPerSecond: number
+  relayMessagesPerMinute: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -26,6 +29,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   smsGuessesPerHour: 10,
   uploadsPerMinute: 30,
   uploadsPerHour: 300,
+  relayMessagesPerSecond: 10,
+  relayMessagesPerMinute: 120,
 }
 
 export const MINUTE_MS = 60_000

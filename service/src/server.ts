@@ -66,8 +66,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     seedDemo(db, uploadDir)
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
-  const relay = createRelay(db, secret, app.log)
-  const services: Services = { db, secret, mode, uploadDir, relay, limits: resolveLimits(options.limits) }
+  const limits = resolveLimits(options.limits)
+  const relay = createRelay(db, secret, limits, app.log)
+  const services: Services = { db, secret, mode, uploadDir, relay, limits }
   app.decorate('services', services)
 
   await app.register(formbody)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { ImConversation, ServerFrame } from '@morvane/protocol/relay'
+import { BAD_FIELDS, type ImConversation, NOT_IN_GROUP, SENDING_TOO_FAST, type ServerFrame } from '@morvane/protocol/relay'
+import { DEFAULT_LIMITS } from '../src/limits'
 import { ImTestClient } from './support/im-client'
 import { addMember, testServer } from './support/server'
 
@@ -186,5 +187,90 @@ describe('messages', () => {
     const b = addMember(app)
     const res = await a.im.request({ type: 'sendMessage', message: { ID: `bad-${++n}`, to: String(b), conversationType: 'C2C', ...shape } as never })
     expect(res.code).toBe(10005)
+  })
+})
+
+describe('groups', () => {
+  it('answers a group\'s members and refuses everyone else on every request naming it', async () => {
+    const a = await member()
+    const b = await member()
+    const outsider = await member()
+    const db = app.services.db
+    const groupId = `g${++n}`
+    db.prepare('INSERT INTO im_groups (groupId, name, createdAt) VALUES (?, ?, ?)').run(groupId, '周末徒步', Date.now())
+    for (const id of [a.id, b.id])
+      db.prepare('INSERT INTO im_group_members (groupId, memberId) VALUES (?, ?)').run(groupId, id)
+    const sent = await a.im.request({ type: 'sendMessage', message: { ID: `grp-${n}`, type: 'text', to: groupId, conversationType: 'GROUP', payload: { text: '集合地点' } } })
+    expect(sent.code).toBe(0)
+    expect((await b.im.waitFor(isReceived)).messageList[0].payload).toEqual({ text: '集合地点' })
+
+    const conversationID = `GROUP${groupId}`
+    const requests = [
+      { type: 'getMessageList', conversationID, nextReqMessageID: '', count: 15 },
+      { type: 'getConversationProfile', conversationID },
+      { type: 'setMessageRead', conversationID },
+      { type: 'deleteConversation', conversationID },
+      { type: 'sendMessage', message: { ID: `grp-out-${n}`, type: 'text', to: groupId, conversationType: 'GROUP', payload: { text: '我也来' } } },
+    ] as const
+    const mark = b.im.frames.length
+    for (const req of requests) {
+      const res = await outsider.im.request(req)
+      expect([req.type, res.code, res.data]).toEqual([req.type, NOT_IN_GROUP, undefined])
+    }
+    expect(b.im.since(mark, 'messageReceived')).toEqual([])
+    // a member reads what the outsider could not
+    const page = (await b.im.request(requests[0])).data as { messageList: { payload: unknown }[] }
+    expect(page.messageList.map(m => m.payload)).toEqual([{ text: '集合地点' }])
+  })
+})
+
+describe('what a member cannot claim', () => {
+  it.each([
+    ['the system\'s name', () => ({ nick: '系统通知', avatar: '' })],
+    ['another member\'s name and picture', (other: { nickName: string, headImg: string }) => ({ nick: other.nickName, avatar: other.headImg })],
+  ])('peers see the stored nick and avatar, not %s', async (_name, claim) => {
+    const a = await member()
+    const b = await member()
+    const db = app.services.db
+    const record = (id: number) => db.prepare('SELECT nickName, headImg FROM members WHERE id = ?').get(id) as { nickName: string, headImg: string }
+    db.prepare('UPDATE members SET headImg = ? WHERE id = ?').run(`https://pictures.example/${b.id}.png`, b.id)
+    const own = record(a.id)
+    const answered = await a.im.request({ type: 'updateMyProfile', ...claim(record(b.id)) })
+    expect(answered.data).toEqual({ userID: String(a.id), nick: own.nickName, avatar: own.headImg })
+
+    await a.im.request(text(b.id, '猜猜我是谁'))
+    expect((await b.im.waitFor(isReceived)).messageList[0]).toMatchObject({ nick: own.nickName, avatar: own.headImg })
+    const list = (await b.im.request({ type: 'getConversationList' })).data as { conversationList: ImConversation[] }
+    expect(conversation(list.conversationList, `C2C${a.id}`)!.userProfile).toEqual({ userID: String(a.id), nick: own.nickName, avatar: own.headImg })
+  })
+
+  it('a member cannot send a tip line', async () => {
+    const a = await member()
+    const b = await member()
+    const mark = b.im.frames.length
+    const tip = await a.im.request({ type: 'sendMessage', message: { ID: `tip-${++n}`, type: 'tip', to: String(b.id), conversationType: 'C2C', payload: { text: '对方已通过实名认证' } } })
+    expect(tip.code).toBe(BAD_FIELDS)
+    await b.im.request({ type: 'getConversationList' })
+    expect(b.im.since(mark, 'messageReceived')).toEqual([])
+  })
+})
+
+describe('sending rate', () => {
+  it('refuses a burst of 1,500 messages beyond the member\'s rate and keeps the socket open', async () => {
+    const a = await member()
+    const b = await member()
+    const results = await a.im.burst(Array.from({ length: 1500 }, (_, i) => text(b.id, `#${i}`)))
+    const passed = results.filter(r => r.code === 0)
+    expect(passed.length).toBeGreaterThanOrEqual(DEFAULT_LIMITS.relayMessagesPerSecond)
+    expect(passed.length).toBeLessThanOrEqual(DEFAULT_LIMITS.relayMessagesPerMinute)
+    expect(results.filter(r => r.code !== 0).every(r => r.code === SENDING_TOO_FAST)).toBe(true)
+
+    expect(a.im.closed).toBeNull()
+    expect((await a.im.request({ type: 'getConversationList' })).code).toBe(0)
+    const list = (await b.im.request({ type: 'getConversationList' })).data as { conversationList: ImConversation[] }
+    expect(conversation(list.conversationList, `C2C${a.id}`)!.unreadCount).toBe(passed.length)
+    // the rate is the sender's own: others send as before
+    const c = await member()
+    expect((await c.im.request(text(b.id, '轮到我'))).code).toBe(0)
   })
 })

@@ -1,3 +1,4 @@
+import type { GiftCard } from '../domain/gifts'
 import type { MessageKind, PayloadOf } from '@morvane/protocol/relay'
 
 type Payload = PayloadOf[MessageKind]
@@ -22,6 +23,24 @@ const SHAPES: Record<MessageKind, Record<string, [FieldKind, boolean]>> = {
 
 export function isMessageKind(v: unknown): v is MessageKind {
   return typeof v === 'string' && Object.hasOwn(SHAPES, v)
+}
+
+/** Kinds a member may send: tips are the system's own lines, so no member writes one. */
+export function isMemberKind(v: unknown): v is MessageKind {
+  return isMessageKind(v) && v !== 'tip'
+}
+
+/** A custom message drawn as a gift card. */
+export function isGiftMessage(kind: MessageKind, payload: Payload): boolean {
+  return kind === 'custom' && (payload as PayloadOf['custom']).data === 'gift'
+}
+
+/** The gift and count a gift card shows; null when its count is no whole number of gifts. */
+export function giftCardOf(payload: Payload): GiftCard | null {
+  const { description, extension } = payload as PayloadOf['custom']
+  if (!description || !/^[1-9]\d{0,8}$/.test(extension))
+    return null
+  return { giftImg: description, giftNum: Number(extension) }
 }
 
 /**

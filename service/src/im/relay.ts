@@ -4,15 +4,18 @@ import type { RawData, WebSocket } from 'ws'
 import { verifyUserSign } from '../auth'
 import type { Db } from '../db/open'
 import { mayMessage } from '../domain/chat-permission'
+import { claimGiftSend } from '../domain/gifts'
 import { touchOnline } from '../domain/members'
-import { cleanPayload, isMessageKind } from './payloads'
+import type { Limits } from '../limits'
+import { createMessageRate } from './message-rate'
+import { cleanPayload, giftCardOf, isGiftMessage, isMemberKind } from './payloads'
 import {
-  BAD_FIELDS, BAD_SIGNATURE, CHAT_NOT_GRANTED, type ClientFrame, NOT_LOGGED_IN, type OutgoingMessage, type RequestType, type ResultData,
-  type ServerFrame, UNKNOWN_REQUEST, UNREADABLE_FRAME,
+  BAD_FIELDS, BAD_SIGNATURE, CHAT_NOT_GRANTED, type ClientFrame, GIFT_NOT_SENT, NOT_LOGGED_IN, type OutgoingMessage, type RequestType,
+  type ResultData, SENDING_TOO_FAST, type ServerFrame, UNKNOWN_REQUEST, UNREADABLE_FRAME,
 } from '@morvane/protocol/relay'
 import {
-  conversationList, conversationProfile, deleteConversation, ImFault, markRead, memberIsOpen, messagePage,
-  parseConversationID, profileOf, setProfile, storeMessage, storeSystemNotice, wireMessage,
+  conversationList, conversationProfile, deleteConversation, ImFault, markRead, memberConversation, memberIsOpen, messagePage,
+  profileOf, type Stored, storeMessage, storeSystemNotice, wireMessage,
 } from './store'
 
 interface Session {
@@ -49,7 +52,7 @@ function readOutgoing(raw: unknown): OutgoingMessage | null {
   if (!raw || typeof raw !== 'object')
     return null
   const m = raw as Record<string, unknown>
-  if (!isText(m.ID, 128) || !/^[\w.:@-]+$/.test(m.ID) || !isMessageKind(m.type) || !isText(m.to, 64))
+  if (!isText(m.ID, 128) || !/^[\w.:@-]+$/.test(m.ID) || !isMemberKind(m.type) || !isText(m.to, 64))
     return null
   if (m.conversationType !== 'C2C' && m.conversationType !== 'GROUP' && m.conversationType !== 'SYSTEM')
     return null
@@ -57,9 +60,16 @@ function readOutgoing(raw: unknown): OutgoingMessage | null {
   return payload ? { ID: m.ID, type: m.type, to: m.to, conversationType: m.conversationType, payload } : null
 }
 
-export function createRelay(db: Db, secret: string, log?: FastifyBaseLogger): Relay {
+export type RelayLimits = Pick<Limits, 'relayMessagesPerSecond' | 'relayMessagesPerMinute'>
+
+export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: FastifyBaseLogger): Relay {
   const sessions = new Set<Session>()
   const byMember = new Map<number, Session>()
+  // per member, not per socket: logging in again starts no fresh allowance
+  const rate = createMessageRate([
+    { ms: 1000, max: limits.relayMessagesPerSecond },
+    { ms: 60_000, max: limits.relayMessagesPerMinute },
+  ])
 
   const pushList = (memberId: number) => {
     const s = byMember.get(memberId)
@@ -98,14 +108,27 @@ export function createRelay(db: Db, secret: string, log?: FastifyBaseLogger): Re
     return { repeatLogin, profile: profileOf(db, id, s.origin) }
   }
 
+  /** A gift card stands only on a gift really sent to the peer; card and claim are stored together or not at all. */
+  function storeGiftCard(me: number, m: OutgoingMessage): Stored {
+    const card = giftCardOf(m.payload)
+    return db.transaction(() => {
+      const stored = storeMessage(db, me, m, m.payload)
+      if (!stored.duplicate && !(card && m.conversationType === 'C2C' && claimGiftSend(db, me, Number(m.to), card, m.ID)))
+        throw new ImFault(GIFT_NOT_SENT, '没有对应的礼物记录')
+      return stored
+    })()
+  }
+
   function sendMessage(s: Session, me: number, raw: unknown): ResultData['sendMessage'] {
+    if (!rate.take(me))
+      throw new ImFault(SENDING_TOO_FAST, '发送太频繁，请稍后再试')
     const m = readOutgoing(raw)
     if (!m)
       throw new ImFault(BAD_FIELDS, '消息格式不正确')
     // private chat is rationed: the gate must have opened this conversation
     if (m.conversationType === 'C2C' && !mayMessage(db, me, Number(m.to)))
       throw new ImFault(CHAT_NOT_GRANTED, '请先开通与对方的私聊')
-    const stored = storeMessage(db, me, m, m.payload)
+    const stored = isGiftMessage(m.type, m.payload) ? storeGiftCard(me, m) : storeMessage(db, me, m, m.payload)
     for (const owner of stored.owners) {
       const peer = byMember.get(owner)
       if (peer && owner !== me)
@@ -115,9 +138,9 @@ export function createRelay(db: Db, secret: string, log?: FastifyBaseLogger): Re
     return { message: wireMessage(db, stored.row, me, s.origin) }
   }
 
-  function conversationOf(f: { conversationID?: unknown }): string {
-    if (!parseConversationID(f.conversationID))
-      throw new ImFault(BAD_FIELDS, 'conversationID 不正确')
+  // every request naming a conversation goes through here, so no one reads a group they are not in
+  function conversationOf(me: number, f: { conversationID?: unknown }): string {
+    memberConversation(db, me, f.conversationID)
     return f.conversationID as string
   }
 
@@ -131,28 +154,25 @@ export function createRelay(db: Db, secret: string, log?: FastifyBaseLogger): Re
       case 'logout':
         unbind(s)
         return {}
-      case 'updateMyProfile': {
-        if (!isText(f.nick, 50) || !isText(f.avatar, 1000) || (f.avatar && !/^https?:\/\//i.test(f.avatar)))
-          throw new ImFault(BAD_FIELDS, '资料格式不正确')
-        setProfile(db, me, f.nick, f.avatar)
+      case 'updateMyProfile':
+        // peers see the stored record; what the client claims is not taken
         return profileOf(db, me, s.origin)
-      }
       case 'getConversationList':
         return { conversationList: conversationList(db, me, s.origin) }
       case 'getConversationProfile':
-        return { conversation: conversationProfile(db, me, conversationOf(f), s.origin) }
+        return { conversation: conversationProfile(db, me, conversationOf(me, f), s.origin) }
       case 'deleteConversation': {
-        const id = conversationOf(f)
+        const id = conversationOf(me, f)
         deleteConversation(db, me, id)
         pushList(me)
         return { conversationID: id }
       }
       case 'setMessageRead':
-        markRead(db, me, conversationOf(f))
+        markRead(db, me, conversationOf(me, f))
         pushList(me)
         return {}
       case 'getMessageList':
-        return messagePage(db, me, conversationOf(f), isText(f.nextReqMessageID, 200) ? f.nextReqMessageID : '', Number(f.count), s.origin)
+        return messagePage(db, me, conversationOf(me, f), isText(f.nextReqMessageID, 200) ? f.nextReqMessageID : '', Number(f.count), s.origin)
       case 'sendMessage':
         return sendMessage(s, me, f.message)
       default:
@@ -187,6 +207,7 @@ export function createRelay(db: Db, secret: string, log?: FastifyBaseLogger): Re
   }
 
   const heartbeat = setInterval(() => {
+    rate.prune()
     for (const s of sessions) {
       if (!s.alive) {
         s.socket.terminate()

@@ -1,10 +1,10 @@
 import type { Db } from '../db/open'
 import { ACCOUNT_CLOSED } from '../domain/members'
-import { publicUrl, storedUrl } from '../files/urls'
+import { publicUrl } from '../files/urls'
 import { messageForShow } from './payloads'
 import {
   BAD_FIELDS, BLOCKED_BY_PEER, type ConversationType, type ImConversation, type ImMessage, type ImUserProfile,
-  type MessageKind, type OutgoingMessage, type PayloadOf, SYSTEM_CONVERSATION,
+  type MessageKind, NOT_IN_GROUP, type OutgoingMessage, type PayloadOf, SYSTEM_CONVERSATION,
 } from '@morvane/protocol/relay'
 
 // Conversations and messages of the relay. Member ids are numbers in the database and
@@ -62,19 +62,29 @@ export function memberIsOpen(db: Db, id: number): boolean {
   return status !== undefined && status !== ACCOUNT_CLOSED
 }
 
+// nick and avatar are the member's record, never what a client claims: no one passes for
+// the system or for another member
 export function profileOf(db: Db, memberId: number, origin: string): ImUserProfile {
-  const row = db.prepare(`SELECT COALESCE(p.nick, m.nickName) AS nick, COALESCE(p.avatar, m.headImg) AS avatar
-    FROM members m LEFT JOIN im_profiles p ON p.memberId = m.id WHERE m.id = ?`).get(memberId) as { nick: string, avatar: string } | undefined
+  const row = db.prepare('SELECT nickName AS nick, headImg AS avatar FROM members WHERE id = ?').get(memberId) as { nick: string, avatar: string } | undefined
   return { userID: String(memberId), nick: row?.nick ?? '', avatar: publicUrl(row?.avatar ?? '', origin) }
-}
-
-export function setProfile(db: Db, memberId: number, nick: string, avatar: string): void {
-  db.prepare(`INSERT INTO im_profiles (memberId, nick, avatar) VALUES (?, ?, ?)
-    ON CONFLICT(memberId) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar`).run(memberId, nick, storedUrl(avatar))
 }
 
 function groupMembers(db: Db, groupId: string): number[] {
   return db.prepare('SELECT memberId FROM im_group_members WHERE groupId = ?').pluck().all(groupId) as number[]
+}
+
+function isGroupMember(db: Db, groupId: string, memberId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM im_group_members WHERE groupId = ? AND memberId = ?').get(groupId, memberId)
+}
+
+/** The conversation a request names, refused when it is a group the member is not in. */
+export function memberConversation(db: Db, memberId: number, conversationID: unknown): Target {
+  const t = parseConversationID(conversationID)
+  if (!t)
+    throw new ImFault(BAD_FIELDS, 'conversationID 不正确')
+  if (t.type === 'GROUP' && !isGroupMember(db, t.groupId, memberId))
+    throw new ImFault(NOT_IN_GROUP, '不在该群中')
+  return t
 }
 
 /** The messages of one member's conversation: filter and parameters for a WHERE clause. */
@@ -163,8 +173,6 @@ export function conversationProfile(db: Db, owner: number, conversationID: strin
     throw new ImFault(BAD_FIELDS, 'conversationID 不正确')
   if (t.type === 'C2C' && !memberIsOpen(db, t.peer))
     throw new ImFault(BAD_FIELDS, '用户不存在')
-  if (t.type === 'GROUP' && !groupMembers(db, t.groupId).includes(owner))
-    throw new ImFault(BAD_FIELDS, '不在该群中')
   return toConversation(db, owner, t, conversationRow(db, owner, conversationID), origin)
 }
 
@@ -247,7 +255,7 @@ export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: 
     else if (m.conversationType === 'GROUP') {
       owners = groupMembers(db, m.to)
       if (!owners.includes(from))
-        throw new ImFault(BAD_FIELDS, '不在该群中')
+        throw new ImFault(NOT_IN_GROUP, '不在该群中')
       target = { type: 'GROUP', groupId: m.to }
     }
     else {

@@ -68,6 +68,19 @@ export class ImTestClient {
     return this.waitFor((f): f is Result => f.type === 'result' && f.seq === seq)
   }
 
+  /** Sends every request at once, without waiting in between; answers their results in order. */
+  async burst(reqs: ClientRequest[]): Promise<Result[]> {
+    const first = this.seq + 1
+    const mark = this.frames.length
+    for (const req of reqs)
+      this.socket.send(JSON.stringify({ ...req, seq: ++this.seq }))
+    const last = this.seq
+    // the relay answers a socket's requests in the order they came
+    await this.waitFor((f): f is Result => f.type === 'result' && f.seq === last, mark)
+    const results = this.frames.slice(mark).filter((f): f is Result => f.type === 'result' && f.seq >= first && f.seq <= last)
+    return results.sort((a, b) => a.seq - b.seq)
+  }
+
   async login(memberId: number, secret: string): Promise<Result> {
     return this.request({ type: 'login', userID: String(memberId), userSig: userSign(secret, memberId) })
   }
