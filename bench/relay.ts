@@ -3,6 +3,7 @@
 // The service runs in a process of its own; every member has its own socket.
 import { KB, percentiles, prepareDatabase, print, quick, startServiceProcess } from './support'
 import { randomBytes } from 'node:crypto'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Pool } from 'undici'
 import WebSocket from 'ws'
 import { mintToken, userSign } from '../service/src/auth'
@@ -154,6 +155,9 @@ try {
 
   // each member sends once a second, the members spread evenly over the second
   counting = true
+  // this side's own delays, to tell them apart from the relay's
+  const lag = monitorEventLoopDelay({ resolution: 10 })
+  lag.enable()
   const timers: NodeJS.Timeout[] = []
   const started = performance.now()
   members.forEach((m, i) => {
@@ -171,6 +175,7 @@ try {
   while (!settled() && performance.now() < drainUntil)
     await new Promise(resolve => setTimeout(resolve, 50))
   counting = false
+  lag.disable()
 
   const all = [...sent.values()]
   const { median, p99 } = percentiles(latencies)
@@ -185,6 +190,7 @@ try {
   print('relay.strays', strays, 'messages')
   print('relay.closed', members.filter(m => m.closed).length, 'sockets')
   print('relay.pushed', bytesPushed / KB / KB, 'MB')
+  print('relay.generator.lag.p99', lag.percentile(99) / 1e6, 'ms')
   print('relay.pushed.per.message', all.length ? bytesPushed / all.length : 0, 'bytes')
 }
 finally {
