@@ -1,3 +1,4 @@
+import type { Gift, GiftRecord } from '../types/gift'
 import type { Label, Member } from '../types/member'
 import type { ApiKey } from './apis'
 import type { Envelope, Page } from './envelope'
@@ -19,6 +20,17 @@ export interface OrderReply extends Envelope<unknown> {
   orderString?: string
 }
 
+/** The service's parameters; each screen reads the fields it needs. */
+export interface ServiceParams {
+  customerPhone?: string
+  customerWechat?: string
+  qrCode?: string
+  /** withdrawal fee in percent */
+  cashOutFee?: number | string
+  /** percent the platform keeps of a gift conversion */
+  giftCommission?: number | string
+}
+
 /** Reply shapes of the endpoints screens read; the rest answer an envelope of unknown data. */
 export interface KnownReplies {
   myuserInfo: Envelope<Member>
@@ -33,6 +45,9 @@ export interface KnownReplies {
   userMatchinglist: MatchingReply
   rechargeGold: OrderReply
   openVIP: OrderReply
+  paramInfo: Envelope<ServiceParams | null>
+  giftList: Envelope<Gift[] | null>
+  getAndsendGift: Envelope<Page<GiftRecord>>
 }
 
 export type ReplyOf<K extends ApiKey> = K extends keyof KnownReplies ? KnownReplies[K] : Envelope<unknown>
