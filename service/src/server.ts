@@ -18,6 +18,7 @@ import { coins } from './routes/coins'
 import { registerDevRoutes } from './routes/dev'
 import { discovery } from './routes/discovery'
 import { files } from './routes/files'
+import { gifts } from './routes/gifts'
 import { moments } from './routes/moments'
 import { notices } from './routes/notices'
 import { profiles } from './routes/profiles'
@@ -84,7 +85,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerSafetyHeaders(app)
-  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, notices])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices])
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)

@@ -1,7 +1,8 @@
 import { publicUrl } from '../files/urls'
 import { ApiError, ok } from '../http/envelope'
 import { requireInt } from '../http/fields'
-import type { ApiHandlers } from './api'
+import { markRead, unreadCounts } from '../domain/notices'
+import { actorOf, type ApiHandlers } from './api'
 
 export const notices: ApiHandlers = {
   questionList({ db }) {
@@ -28,5 +29,16 @@ export const notices: ApiHandlers = {
     if (typeof params.qrCode === 'string')
       params.qrCode = publicUrl(params.qrCode, origin)
     return ok(params)
+  },
+
+  unReadNum(ctx) {
+    return ok(unreadCounts(ctx.db, actorOf(ctx)))
+  },
+
+  // type 1 activity on the member's moments, 2 ratings, 3 gifts received
+  editReadFlag(ctx) {
+    if (!markRead(ctx.db, actorOf(ctx), requireInt(ctx.fields, 'type')))
+      throw new ApiError('类型不正确')
+    return ok()
   },
 }
