@@ -7,6 +7,8 @@ import { saveGenerated } from '../files/store'
 import { svgToPng } from '../files/svg-png'
 import { seedChats } from './chats'
 import { lookOf } from './faces'
+import { seedGifts } from './gifts'
+import { seedMoments } from './moments'
 import { BEIJING, CHENGDU, type City, FEMALE_NAMES, MALE_NAMES, SHANGHAI } from './people'
 import { storeRendered } from './picture-files'
 import { avatarSvg, bannerSvg, coverSvg, designOf, qrPicture } from './pictures'
@@ -185,6 +187,8 @@ export function seedDemo(db: Db, uploadDir: string, now = Date.now()): boolean {
     seedRelations(db, rng, ids, now)
     seedChats(db, rng, ids, now)
     seedContent(db, uploadDir, rng, now)
+    seedMoments(db, uploadDir, scenes, ids, now)
+    seedGifts(db, uploadDir, ids, now)
     setSetting(db, 'demoSeeded', String(now))
   })()
   return true
