@@ -287,6 +287,13 @@ describe('rationed actions', () => {
     expect((await call(m, 'dynamicPraise', { dynamicId: id })).code).not.toBe(0)
   })
 
+  it('a refused request spends no use', async () => {
+    const m = plain()
+    expect((await ask(m, 15)).code).toBe(0)
+    expect((await call(m, 'addDynamic', { type: 1, content: 'x', annexUrl: '[{' })).code).not.toBe(0)
+    expect((await call(m, 'addDynamic', { type: 1, content: 'hello' })).code).toBe(0)
+  })
+
   it('the author\'s replies to comments need no use, as the detail screen asks none', async () => {
     const author = plain()
     expect((await ask(author, 15)).code).toBe(0)
