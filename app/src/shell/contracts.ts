@@ -1,12 +1,23 @@
 import type { Ref } from 'vue'
 import type { ListFilters, MatchDeck } from '../components/filtrate/filters'
 import type { ResidentCityTarget } from '../components/profile/resident-city'
+import type { MomentPatch } from '../types/moment'
 import type { RouteBuilder } from './routes'
 import type { ScreenEntry } from './screen-entry'
 
 /** What the home list lets the screens above it touch: the filters, and its reload. */
 export interface HomeList extends ListFilters {
   getuserList: () => void
+}
+
+/** A list of moments that a moment's detail writes its counts and praise back into, by index. */
+export interface MomentList {
+  updateAt: (index: number | string, patch: MomentPatch) => void
+}
+
+/** The praised moments: a moment whose praise was taken back leaves the list. */
+export interface PraisedMoments extends MomentList {
+  removeAt: (index: number | string) => void
 }
 
 /**
@@ -18,6 +29,8 @@ export interface ScreenContracts {
   'pages/discover/discover': MatchDeck
   'pages/login/writeMsg': ResidentCityTarget
   'pages/user/userMsg': ResidentCityTarget
+  'pages/dynamic/dynamic': MomentList
+  'pages/user/userpraise': PraisedMoments
 }
 
 export type ContractRoute = keyof ScreenContracts
@@ -28,6 +41,8 @@ const members: { [R in ContractRoute]: Record<keyof ScreenContracts[R], true> } 
   'pages/discover/discover': { form: true, getData: true },
   'pages/login/writeMsg': { setResidentCity: true },
   'pages/user/userMsg': { setResidentCity: true },
+  'pages/dynamic/dynamic': { updateAt: true },
+  'pages/user/userpraise': { updateAt: true, removeAt: true },
 }
 
 /** A contract as a screen hands it to `defineExpose`: plain fields may be refs. */
