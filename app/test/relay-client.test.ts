@@ -1,5 +1,5 @@
 import type { SocketLike } from '../src/platform/im/relay-client'
-import type { ImMessage, PickedFile } from '../src/platform/im/types'
+import type { ImConversation, ImMessage, PickedFile } from '../src/platform/im/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRelayImClient, ImClientCodes } from '../src/platform/im/relay-client'
 
@@ -132,19 +132,99 @@ describe('relay client connection', () => {
     await expect(list).rejects.toMatchObject({ code: ImClientCodes.timedOut })
   })
 
-  it('hands pushed messages and list updates to subscribers, and off() stops them', () => {
+  it('hands pushed messages to subscribers, and off() stops them', () => {
     const { client, last } = setup()
     const got = vi.fn()
     const off = client.on('messageReceived', got)
-    const lists = vi.fn()
-    client.on('conversationListUpdated', lists)
     last().open()
     last().push({ type: 'messageReceived', messageList: [{ ID: 'm1' }] })
-    last().push({ type: 'conversationListUpdated', conversationList: [] })
     off()
     last().push({ type: 'messageReceived', messageList: [{ ID: 'm2' }] })
     expect(got).toHaveBeenCalledTimes(1)
-    expect(lists).toHaveBeenCalledWith([])
+  })
+})
+
+describe('relay client conversation list', () => {
+  const conv = (id: string, unreadCount = 0, lastTime = 0): ImConversation =>
+    ({ conversationID: id, type: 'C2C', unreadCount, remark: '', ...(lastTime ? { lastMessage: { lastTime, type: 'text', fromAccount: '8', payload: { text: 'x' }, messageForShow: 'x' } } : {}) })
+  const shape = (list: ImConversation[]) => list.map(c => `${c.conversationID}:${c.unreadCount}`)
+
+  /** logged in, the list fetched after log-in answered with `first`, and every emitted list recorded */
+  async function withList(first: ImConversation[]) {
+    const t = await loggedIn()
+    const lists: string[][] = []
+    t.client.on('conversationListUpdated', list => lists.push(shape(list)))
+    t.last().answer('getConversationList', { conversationList: first })
+    await vi.runAllTimersAsync()
+    return { ...t, lists }
+  }
+
+  it('fetches the whole list after log-in and hands it to the app', async () => {
+    const { last, lists } = await withList([conv('C2C8', 2), conv('C2C9')])
+    expect(last().sent.map(f => f.type)).toEqual(['login', 'getConversationList'])
+    expect(lists).toEqual([['C2C8:2', 'C2C9:0']])
+  })
+
+  it.each([
+    ['a message moves a listed conversation to the top', { type: 'conversationUpdated', conversation: conv('C2C9', 1), toTop: true }, ['C2C9:1', 'C2C8:2', 'C2C10:0']],
+    ['a new conversation comes in on top', { type: 'conversationUpdated', conversation: conv('C2C11', 1), toTop: true }, ['C2C11:1', 'C2C8:2', 'C2C9:0', 'C2C10:0']],
+    ['reading keeps the conversation in its place', { type: 'conversationUpdated', conversation: conv('C2C9', 0), toTop: false }, ['C2C8:2', 'C2C9:0', 'C2C10:0']],
+    ['reading the first one keeps it first', { type: 'conversationUpdated', conversation: conv('C2C8', 0), toTop: false }, ['C2C8:0', 'C2C9:0', 'C2C10:0']],
+    ['a removal takes it out', { type: 'conversationRemoved', conversationID: 'C2C9' }, ['C2C8:2', 'C2C10:0']],
+    ['removing one not listed changes nothing', { type: 'conversationRemoved', conversationID: 'C2C12' }, ['C2C8:2', 'C2C9:0', 'C2C10:0']],
+  ])('%s, and the app gets the whole list', async (_name, frame, expected) => {
+    const { last, lists } = await withList([conv('C2C8', 2, 300), conv('C2C9', 0, 200), conv('C2C10', 0, 100)])
+    last().push(frame)
+    expect(lists.at(-1)).toEqual(expected)
+  })
+
+  it('files a changed conversation it never had by its last message, and hands out a new array each time', async () => {
+    const { client, last } = await withList([conv('C2C8', 0, 300), conv('C2C10', 0, 100)])
+    const lists: ImConversation[][] = []
+    client.on('conversationListUpdated', list => lists.push(list))
+    last().push({ type: 'conversationUpdated', conversation: conv('C2C9', 0, 200), toTop: false })
+    last().push({ type: 'conversationUpdated', conversation: conv('C2C11', 0, 50), toTop: false })
+    expect(lists.map(shape)).toEqual([['C2C8:0', 'C2C9:0', 'C2C10:0'], ['C2C8:0', 'C2C9:0', 'C2C10:0', 'C2C11:0']])
+    expect(lists[0]).not.toBe(lists[1])
+  })
+
+  it('after a reconnect starts again from a fresh whole list', async () => {
+    const { last, lists } = await withList([conv('C2C8', 2)])
+    last().drop()
+    vi.advanceTimersByTime(100)
+    last().open()
+    last().push({ type: 'error', code: 2999, message: '请先登录' })
+    last().answer('login', { repeatLogin: false, profile })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(last().sent.map(f => f.type)).toEqual(['login', 'getConversationList'])
+    // what came while the socket was down is in this list, not in updates
+    last().answer('getConversationList', { conversationList: [conv('C2C9', 4), conv('C2C8', 3)] })
+    await vi.runAllTimersAsync()
+    expect(lists.at(-1)).toEqual(['C2C9:4', 'C2C8:3'])
+    // and updates go on from there
+    last().push({ type: 'conversationUpdated', conversation: conv('C2C8', 4), toTop: true })
+    expect(lists.at(-1)).toEqual(['C2C8:4', 'C2C9:4'])
+  })
+
+  it('an update that comes while the list is on its way is overtaken by the list', async () => {
+    const { client, last } = await loggedIn()
+    const lists: string[][] = []
+    client.on('conversationListUpdated', list => lists.push(shape(list)))
+    // the relay made this update before it made the list, so the list already holds it
+    last().push({ type: 'conversationUpdated', conversation: conv('C2C8', 1), toTop: true })
+    last().answer('getConversationList', { conversationList: [conv('C2C8', 1), conv('C2C9')] })
+    await vi.runAllTimersAsync()
+    expect(lists).toEqual([['C2C8:1'], ['C2C8:1', 'C2C9:0']])
+  })
+
+  it('a member logged in afterwards never sees the last member\'s conversations', async () => {
+    const { client, last, lists } = await withList([conv('C2C8', 2)])
+    await Promise.all([client.logout(), Promise.resolve().then(() => last().answer('logout', {}))])
+    const login = client.login({ userID: '9', userSig: 'sig9' })
+    last().answer('login', { repeatLogin: false, profile: { ...profile, userID: '9' } })
+    await login
+    last().push({ type: 'conversationUpdated', conversation: conv('C2C7', 1), toTop: true })
+    expect(lists.at(-1)).toEqual(['C2C7:1'])
   })
 })
 

@@ -1,5 +1,5 @@
 // Our IM client against the service's real relay: every operation the app's screens use.
-import type { ImClient, ImMessage, MediaUploader, PickedFile } from '../../app/src/platform/im/types'
+import type { ImClient, ImConversation, ImMessage, MediaUploader, PickedFile } from '../../app/src/platform/im/types'
 import type { RunningService } from '../support/service'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordGiftSend } from '../../service/src/domain/gifts'
@@ -122,5 +122,43 @@ describe('the IM client over the relay', () => {
     await alice.im.sendMessage(alice.im.createTextMessage({ to: String(bob.id), conversationType: 'C2C', payload: { text: '改名了' } }))
     const list = (await bob.im.getConversationList()).data.conversationList
     expect(list.find(c => c.conversationID === `C2C${alice.id}`)?.userProfile?.nick).toBe(stored)
+  })
+})
+
+describe('the conversation list the client keeps', () => {
+  it('is the relay\'s own list after every kind of change', async () => {
+    // the first demo member has chats, a group and a notice; the other two send without rationing
+    const me = await relayMember(service, '13800000001')
+    const kept: ImConversation[][] = []
+    me.im.on('conversationListUpdated', list => kept.push(list))
+    const { db } = service.app.services
+    const [carol, dave] = await Promise.all(['13800000005', '13800000006'].map(phone => relayMember(service, phone)))
+    db.prepare('UPDATE members SET memberFlag = 3 WHERE id IN (?, ?)').run(carol.id, dave.id)
+    const say = (from: ImClient, to: string, text: string, conversationType: 'C2C' | 'GROUP' = 'C2C') =>
+      from.sendMessage(from.createTextMessage({ to, conversationType, payload: { text } }))
+    const before = (await me.im.getConversationList()).data.conversationList
+    const middle = before.find((c, i) => i > 0 && c.unreadCount > 0)!
+
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a new conversation', () => say(carol.im, String(me.id), '你好，我是新来的')],
+      ['a message in', () => say(dave.im, String(me.id), '周末有空吗')],
+      ['a message out', () => say(me.im, String(dave.id), '有空')],
+      ['a read on top', () => me.im.setMessageRead({ conversationID: `C2C${dave.id}` })],
+      ['a read further down', () => me.im.setMessageRead({ conversationID: middle.conversationID })],
+      ['a group message', () => say(carol.im, 'sh-hiking', '我也去', 'GROUP')],
+      ['a notice from the service', async () => service.app.services.relay.notify(me.id, '你的资料已通过审核')],
+      ['a delete', () => me.im.deleteConversation(`C2C${carol.id}`)],
+      ['a message bringing the deleted one back', () => say(carol.im, String(me.id), '还在吗')],
+    ]
+    for (const [name, step] of steps) {
+      await step()
+      // the relay answers after every update it made before, so the kept list is complete by now
+      const server = (await me.im.getConversationList()).data.conversationList
+      expect([name, kept.at(-1)]).toEqual([name, server])
+    }
+    const ids = kept.at(-1)!.map(c => c.conversationID)
+    expect(ids.slice(0, 3)).toEqual([`C2C${carol.id}`, '@SYSTEM', 'GROUPsh-hiking'])
+    expect(ids).toContain(middle.conversationID)
+    await Promise.all([me, carol, dave].map(m => m.im.logout()))
   })
 })

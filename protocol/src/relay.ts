@@ -28,7 +28,16 @@
  *   in on the socket; also after a frame the relay cannot read.
  * - `kickedOut {reason}`: the member logged in elsewhere; the relay then closes the socket.
  * - `messageReceived {messageList}`: new messages for the member.
- * - `conversationListUpdated {conversationList}`: the member's whole list after a change.
+ * - `conversationUpdated {conversation, toTop}`: one conversation of the member changed;
+ *   `toTop` when a new message made it the most recent, so it now leads the list. Without
+ *   it the conversation keeps its place.
+ * - `conversationRemoved {conversationID}`: the member deleted it; it leaves the list.
+ *
+ * The relay never pushes a whole list: a client keeps its own from `getConversationList`
+ * (fetched after every log-in) and these updates, which arrive in the order they happened.
+ * Frames to one socket leave in the order they were made. A socket that lets too much go
+ * unread is cut off (closed without a close frame); the client logs in again and fetches
+ * the list and the history it missed.
  *
  * A `result` has `code` 0 and `data`, or another `code` and `message`: 2999 when the
  * request needs a logged-in member, 70001 when a log-in is refused, 20007 when the peer
@@ -109,7 +118,8 @@ export type ServerFrame =
   | { type: 'error', code: number, message: string }
   | { type: 'kickedOut', reason: string }
   | { type: 'messageReceived', messageList: ImMessage[] }
-  | { type: 'conversationListUpdated', conversationList: ImConversation[] }
+  | { type: 'conversationUpdated', conversation: ImConversation, toTop: boolean }
+  | { type: 'conversationRemoved', conversationID: string }
 
 /** The system-notice conversation's id and sender. */
 export const SYSTEM_CONVERSATION = '@SYSTEM'

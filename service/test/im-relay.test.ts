@@ -36,7 +36,7 @@ let n = 0
 const text = (to: number, body: string, ID = `m-${++n}-${Date.now()}`) =>
   ({ type: 'sendMessage' as const, message: { ID, type: 'text' as const, to: String(to), conversationType: 'C2C' as const, payload: { text: body } } })
 
-const isList = (f: ServerFrame): f is Extract<ServerFrame, { type: 'conversationListUpdated' }> => f.type === 'conversationListUpdated'
+const isUpdate = (f: ServerFrame): f is Extract<ServerFrame, { type: 'conversationUpdated' }> => f.type === 'conversationUpdated'
 const isReceived = (f: ServerFrame): f is Extract<ServerFrame, { type: 'messageReceived' }> => f.type === 'messageReceived'
 const conversation = (list: ImConversation[], id: string) => list.find(c => c.conversationID === id)
 
@@ -94,7 +94,7 @@ it('a member leaving the relay was last online then', async () => {
 })
 
 describe('messages', () => {
-  it('delivers a message to the peer and updates both conversation lists', async () => {
+  it('delivers a message to the peer and updates the conversation on both sides', async () => {
     const a = await member()
     const b = await member()
     const markA = a.im.frames.length
@@ -105,10 +105,10 @@ describe('messages', () => {
     const got = (await b.im.waitFor(isReceived)).messageList[0]
     expect(got).toMatchObject({ flow: 'in', conversationID: `C2C${a.id}`, payload: { text: '你好' }, isRead: false })
 
-    const listB = (await b.im.waitFor(isList)).conversationList
-    expect(conversation(listB, `C2C${a.id}`)).toMatchObject({ unreadCount: 1, lastMessage: { messageForShow: '你好' } })
-    const listA = (await a.im.waitFor(isList, markA)).conversationList
-    expect(conversation(listA, `C2C${b.id}`)).toMatchObject({ unreadCount: 0 })
+    const atB = await b.im.waitFor(isUpdate)
+    expect(atB).toMatchObject({ toTop: true, conversation: { conversationID: `C2C${a.id}`, unreadCount: 1, lastMessage: { messageForShow: '你好' } } })
+    const atA = await a.im.waitFor(isUpdate, markA)
+    expect(atA).toMatchObject({ toTop: true, conversation: { conversationID: `C2C${b.id}`, unreadCount: 0 } })
   })
 
   it('counts unread messages until the member marks them read', async () => {
@@ -121,7 +121,7 @@ describe('messages', () => {
 
     const mark = b.im.frames.length
     expect((await b.im.request({ type: 'setMessageRead', conversationID: `C2C${a.id}` })).code).toBe(0)
-    expect(conversation((await b.im.waitFor(isList, mark)).conversationList, `C2C${a.id}`)!.unreadCount).toBe(0)
+    expect(await b.im.waitFor(isUpdate, mark)).toMatchObject({ toTop: false, conversation: { conversationID: `C2C${a.id}`, unreadCount: 0 } })
     // the sender now sees its messages read
     const page = (await a.im.request({ type: 'getMessageList', conversationID: `C2C${b.id}`, nextReqMessageID: '', count: 15 })).data as { messageList: { isRead: boolean }[] }
     expect(page.messageList.every(m => m.isRead)).toBe(true)

@@ -1,5 +1,5 @@
 import type { GiftCard } from '../domain/gifts'
-import type { MessageKind, PayloadOf } from '@morvane/protocol/relay'
+import type { MessageKind, OutgoingMessage, PayloadOf } from '@morvane/protocol/relay'
 
 type Payload = PayloadOf[MessageKind]
 
@@ -93,4 +93,21 @@ export function messageForShow(kind: MessageKind, payload: Payload): string {
     case 'file': return '[文件]'
     case 'custom': return p.data === 'gift' ? '[礼物]' : '[自定义消息]'
   }
+}
+
+export function isText(v: unknown, max: number): v is string {
+  return typeof v === 'string' && v.length <= max
+}
+
+/** A message as a member sent it, checked field by field; null when anything is off. */
+export function readOutgoing(raw: unknown): OutgoingMessage | null {
+  if (!raw || typeof raw !== 'object')
+    return null
+  const m = raw as Record<string, unknown>
+  if (!isText(m.ID, 128) || !/^[\w.:@-]+$/.test(m.ID) || !isMemberKind(m.type) || !isText(m.to, 64))
+    return null
+  if (m.conversationType !== 'C2C' && m.conversationType !== 'GROUP' && m.conversationType !== 'SYSTEM')
+    return null
+  const payload = cleanPayload(m.type, m.payload)
+  return payload ? { ID: m.ID, type: m.type, to: m.to, conversationType: m.conversationType, payload } : null
 }

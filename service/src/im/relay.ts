@@ -8,15 +8,16 @@ import { claimGiftSend } from '../domain/gifts'
 import { touchOnline } from '../domain/members'
 import type { Limits } from '../limits'
 import { createMessageRate } from './message-rate'
-import { cleanPayload, giftCardOf, isGiftMessage, isMemberKind } from './payloads'
+import { giftCardOf, isGiftMessage, isText, readOutgoing } from './payloads'
 import {
   BAD_FIELDS, BAD_SIGNATURE, CHAT_NOT_GRANTED, type ClientFrame, GIFT_NOT_SENT, NOT_LOGGED_IN, type OutgoingMessage, type RequestType,
-  type ResultData, SENDING_TOO_FAST, type ServerFrame, UNKNOWN_REQUEST, UNREADABLE_FRAME,
+  type ResultData, SENDING_TOO_FAST, type ServerFrame, SYSTEM_CONVERSATION, UNKNOWN_REQUEST, UNREADABLE_FRAME,
 } from '@morvane/protocol/relay'
 import {
-  conversationList, conversationProfile, deleteConversation, ImFault, markRead, memberConversation, memberIsOpen, messagePage,
-  profileOf, type Stored, storeMessage, storeSystemNotice, wireMessage,
+  conversationIdFor, conversationList, conversationProfile, deleteConversation, ImFault, listedConversation, markRead, memberConversation,
+  memberIsOpen, messagePage, profileOf, type Stored, storeMessage, storeSystemNotice, wireMessage,
 } from './store'
+import { createTurns } from './turns'
 
 interface Session {
   socket: WebSocket
@@ -38,44 +39,37 @@ export interface Relay {
 
 const HEARTBEAT_MS = 30_000
 const KICKED_CLOSE_CODE = 4001
-
-function send(session: Session, frame: ServerFrame): void {
-  if (session.socket.readyState === session.socket.OPEN)
-    session.socket.send(JSON.stringify(frame))
-}
-
-function isText(v: unknown, max: number): v is string {
-  return typeof v === 'string' && v.length <= max
-}
-
-function readOutgoing(raw: unknown): OutgoingMessage | null {
-  if (!raw || typeof raw !== 'object')
-    return null
-  const m = raw as Record<string, unknown>
-  if (!isText(m.ID, 128) || !/^[\w.:@-]+$/.test(m.ID) || !isMemberKind(m.type) || !isText(m.to, 64))
-    return null
-  if (m.conversationType !== 'C2C' && m.conversationType !== 'GROUP' && m.conversationType !== 'SYSTEM')
-    return null
-  const payload = cleanPayload(m.type, m.payload)
-  return payload ? { ID: m.ID, type: m.type, to: m.to, conversationType: m.conversationType, payload } : null
-}
+/**
+ * Unsent bytes a socket may have queued when the next frame is due: a few pages of the
+ * longest history, minutes of ordinary traffic. Beyond it the client is cut off and catches
+ * up from the stored history when it logs in again, rather than the relay holding its
+ * backlog in memory without end.
+ */
+export const MAX_BACKLOG_BYTES = 4 * 1024 * 1024
 
 export type RelayLimits = Pick<Limits, 'relayMessagesPerSecond' | 'relayMessagesPerMinute'>
 
 export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: FastifyBaseLogger): Relay {
   const sessions = new Set<Session>()
   const byMember = new Map<number, Session>()
+  const turns = createTurns<{ s: Session, data: RawData }, Session>(db, {
+    run: ({ s, data }) => {
+      // a socket that closed while its requests waited for the turn is answered by no one
+      if (sessions.has(s))
+        onFrame(s, data)
+    },
+    failed: (jobs, told, err) => {
+      // nothing of the turn was stored or sent: whoever it concerned starts again from the store
+      log?.error({ err }, 'im turn failed')
+      for (const s of new Set([...jobs.map(j => j.s), ...told]))
+        s.socket.terminate()
+    },
+  })
   // per member, not per socket: logging in again starts no fresh allowance
   const rate = createMessageRate([
     { ms: 1000, max: limits.relayMessagesPerSecond },
     { ms: 60_000, max: limits.relayMessagesPerMinute },
   ])
-
-  const pushList = (memberId: number) => {
-    const s = byMember.get(memberId)
-    if (s)
-      send(s, { type: 'conversationListUpdated', conversationList: conversationList(db, memberId, s.origin) })
-  }
 
   // leaving the relay is the last moment a member was seen online
   const unbind = (s: Session) => {
@@ -84,6 +78,30 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
       touchOnline(db, s.memberId)
     }
     s.memberId = null
+  }
+
+  function write(s: Session, frame: ServerFrame): void {
+    if (s.socket.readyState !== s.socket.OPEN)
+      return
+    // a reader this far behind would hold every other delivery's memory hostage
+    if (s.socket.bufferedAmount > MAX_BACKLOG_BYTES) {
+      log?.warn({ memberId: s.memberId }, 'im socket cut off: too far behind')
+      unbind(s)
+      s.socket.terminate()
+      return
+    }
+    s.socket.send(JSON.stringify(frame))
+  }
+
+  const send = (s: Session, frame: ServerFrame) => turns.later(s, () => write(s, frame))
+
+  /** Tells the member's socket how one conversation of their list now stands. */
+  function pushConversation(memberId: number, conversationID: string, toTop: boolean): void {
+    const s = byMember.get(memberId)
+    if (!s)
+      return
+    const conversation = listedConversation(db, memberId, conversationID, s.origin)
+    send(s, conversation ? { type: 'conversationUpdated', conversation, toTop } : { type: 'conversationRemoved', conversationID })
   }
 
   function login(s: Session, userID: unknown, userSig: unknown): ResultData['login'] {
@@ -99,7 +117,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
       if (earlier && earlier !== s) {
         send(earlier, { type: 'kickedOut', reason: 'multipleAccount' })
         earlier.memberId = null
-        earlier.socket.close(KICKED_CLOSE_CODE, 'kicked out')
+        turns.later(earlier, () => earlier.socket.close(KICKED_CLOSE_CODE, 'kicked out'))
       }
       s.memberId = id
       byMember.set(id, s)
@@ -131,9 +149,11 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     const stored = isGiftMessage(m.type, m.payload) ? storeGiftCard(me, m) : storeMessage(db, me, m, m.payload)
     for (const owner of stored.owners) {
       const peer = byMember.get(owner)
-      if (peer && owner !== me)
+      if (!peer)
+        continue
+      if (owner !== me)
         send(peer, { type: 'messageReceived', messageList: [wireMessage(db, stored.row, owner, peer.origin)] })
-      pushList(owner)
+      pushConversation(owner, conversationIdFor(stored.row, owner), true)
     }
     return { message: wireMessage(db, stored.row, me, s.origin) }
   }
@@ -164,13 +184,15 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
       case 'deleteConversation': {
         const id = conversationOf(me, f)
         deleteConversation(db, me, id)
-        pushList(me)
+        pushConversation(me, id, false)
         return { conversationID: id }
       }
-      case 'setMessageRead':
-        markRead(db, me, conversationOf(me, f))
-        pushList(me)
+      case 'setMessageRead': {
+        const id = conversationOf(me, f)
+        markRead(db, me, id)
+        pushConversation(me, id, false)
         return {}
+      }
       case 'getMessageList':
         return messagePage(db, me, conversationOf(me, f), isText(f.nextReqMessageID, 200) ? f.nextReqMessageID : '', Number(f.count), s.origin)
       case 'sendMessage':
@@ -179,6 +201,9 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
         throw new ImFault(UNKNOWN_REQUEST, '未知请求')
     }
   }
+
+  // each request in a savepoint of its own: a refused one takes back only its own writes
+  const answerAlone = db.transaction(answer)
 
   function onFrame(s: Session, data: RawData): void {
     let f: ClientFrame
@@ -194,7 +219,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
       return
     }
     try {
-      send(s, { type: 'result', seq: f.seq, code: 0, data: answer(s, f) })
+      send(s, { type: 'result', seq: f.seq, code: 0, data: answerAlone(s, f) })
     }
     catch (err) {
       if (err instanceof ImFault) {
@@ -223,7 +248,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     accept(socket, origin) {
       const s: Session = { socket, origin, memberId: null, alive: true }
       sessions.add(s)
-      socket.on('message', data => onFrame(s, data))
+      socket.on('message', data => turns.queue({ s, data }))
       socket.on('pong', () => { s.alive = true })
       socket.on('close', () => {
         unbind(s)
@@ -238,7 +263,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
       const s = byMember.get(memberId)
       if (s)
         send(s, { type: 'messageReceived', messageList: [wireMessage(db, row, memberId, s.origin)] })
-      pushList(memberId)
+      pushConversation(memberId, SYSTEM_CONVERSATION, true)
     },
 
     isOnline: memberId => byMember.has(memberId),

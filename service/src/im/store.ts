@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import { ACCOUNT_CLOSED } from '../domain/members'
 import { publicUrl } from '../files/urls'
 import { messageForShow } from './payloads'
+import { sql } from './statements'
 import {
   BAD_FIELDS, BLOCKED_BY_PEER, type ConversationType, type ImConversation, type ImMessage, type ImUserProfile,
   type MessageKind, NOT_IN_GROUP, type OutgoingMessage, type PayloadOf, SYSTEM_CONVERSATION,
@@ -31,6 +32,7 @@ interface ConversationRow {
   lastSeq: number
   readSeq: number
   clearedSeq: number
+  hidden: number
 }
 
 export class ImFault extends Error {
@@ -58,23 +60,23 @@ function conversationIdOf(t: Target): string {
 }
 
 export function memberIsOpen(db: Db, id: number): boolean {
-  const status = db.prepare('SELECT accountStatus FROM members WHERE id = ?').pluck().get(id) as number | undefined
+  const status = sql(db, 'SELECT accountStatus FROM members WHERE id = ?', true).get(id) as number | undefined
   return status !== undefined && status !== ACCOUNT_CLOSED
 }
 
 // nick and avatar are the member's record, never what a client claims: no one passes for
 // the system or for another member
 export function profileOf(db: Db, memberId: number, origin: string): ImUserProfile {
-  const row = db.prepare('SELECT nickName AS nick, headImg AS avatar FROM members WHERE id = ?').get(memberId) as { nick: string, avatar: string } | undefined
+  const row = sql(db, 'SELECT nickName AS nick, headImg AS avatar FROM members WHERE id = ?').get(memberId) as { nick: string, avatar: string } | undefined
   return { userID: String(memberId), nick: row?.nick ?? '', avatar: publicUrl(row?.avatar ?? '', origin) }
 }
 
 function groupMembers(db: Db, groupId: string): number[] {
-  return db.prepare('SELECT memberId FROM im_group_members WHERE groupId = ?').pluck().all(groupId) as number[]
+  return sql(db, 'SELECT memberId FROM im_group_members WHERE groupId = ?', true).all(groupId) as number[]
 }
 
 function isGroupMember(db: Db, groupId: string, memberId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM im_group_members WHERE groupId = ? AND memberId = ?').get(groupId, memberId)
+  return !!sql(db, 'SELECT 1 FROM im_group_members WHERE groupId = ? AND memberId = ?').get(groupId, memberId)
 }
 
 /** The conversation a request names, refused when it is a group the member is not in. */
@@ -97,7 +99,7 @@ function scope(owner: number, t: Target): [string, (string | number)[]] {
 }
 
 function conversationRow(db: Db, owner: number, conversationID: string): ConversationRow | undefined {
-  return db.prepare('SELECT * FROM im_conversations WHERE ownerId = ? AND conversationID = ?').get(owner, conversationID) as ConversationRow | undefined
+  return sql(db, 'SELECT * FROM im_conversations WHERE ownerId = ? AND conversationID = ?').get(owner, conversationID) as ConversationRow | undefined
 }
 
 function senderProfile(db: Db, fromId: string, origin: string): { nick: string, avatar: string } {
@@ -106,12 +108,22 @@ function senderProfile(db: Db, fromId: string, origin: string): { nick: string, 
   return profileOf(db, Number(fromId), origin)
 }
 
+function targetFor(row: MessageRow, viewer: number): Target {
+  const me = String(viewer)
+  return row.convType === 'C2C'
+    ? { type: 'C2C', peer: Number(row.fromId === me ? row.toId : row.fromId) }
+    : row.convType === 'GROUP' ? { type: 'GROUP', groupId: row.toId } : { type: 'SYSTEM' }
+}
+
+/** The conversation a stored message is filed under for the given member. */
+export function conversationIdFor(row: MessageRow, viewer: number): string {
+  return conversationIdOf(targetFor(row, viewer))
+}
+
 /** A stored message as the given member sees it. */
 export function wireMessage(db: Db, row: MessageRow, viewer: number, origin: string): ImMessage {
   const me = String(viewer)
-  const target: Target = row.convType === 'C2C'
-    ? { type: 'C2C', peer: Number(row.fromId === me ? row.toId : row.fromId) }
-    : row.convType === 'GROUP' ? { type: 'GROUP', groupId: row.toId } : { type: 'SYSTEM' }
+  const target = targetFor(row, viewer)
   const conversationID = conversationIdOf(target)
   const flow = row.fromId === me ? 'out' : 'in'
   let isRead: boolean
@@ -148,11 +160,11 @@ function toConversation(db: Db, owner: number, t: Target, row: ConversationRow |
   if (t.type === 'C2C')
     conversation.userProfile = profileOf(db, t.peer, origin)
   if (t.type === 'GROUP') {
-    const g = db.prepare('SELECT name, avatar FROM im_groups WHERE groupId = ?').get(t.groupId) as { name: string, avatar: string } | undefined
+    const g = sql(db, 'SELECT name, avatar FROM im_groups WHERE groupId = ?').get(t.groupId) as { name: string, avatar: string } | undefined
     conversation.groupProfile = { groupID: t.groupId, name: g?.name ?? '', avatar: publicUrl(g?.avatar ?? '', origin) }
   }
   if (row && row.lastSeq > row.clearedSeq) {
-    const last = db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(row.lastSeq) as MessageRow | undefined
+    const last = sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(row.lastSeq) as MessageRow | undefined
     if (last) {
       const payload = JSON.parse(last.payload) as PayloadOf[MessageKind]
       conversation.lastMessage = { lastTime: last.time, type: last.type, fromAccount: last.fromId, payload, messageForShow: messageForShow(last.type, payload) }
@@ -162,8 +174,15 @@ function toConversation(db: Db, owner: number, t: Target, row: ConversationRow |
 }
 
 export function conversationList(db: Db, owner: number, origin: string): ImConversation[] {
-  const rows = db.prepare('SELECT * FROM im_conversations WHERE ownerId = ? AND hidden = 0 ORDER BY lastSeq DESC').all(owner) as ConversationRow[]
+  const rows = sql(db, 'SELECT * FROM im_conversations WHERE ownerId = ? AND hidden = 0 ORDER BY lastSeq DESC').all(owner) as ConversationRow[]
   return rows.map(row => toConversation(db, owner, parseConversationID(row.conversationID)!, row, origin))
+}
+
+/** One conversation as the owner's list shows it; null when it is not in the list (deleted, or never written to). */
+export function listedConversation(db: Db, owner: number, conversationID: string, origin: string): ImConversation | null {
+  const row = conversationRow(db, owner, conversationID)
+  const t = parseConversationID(conversationID)
+  return row && !row.hidden && t ? toConversation(db, owner, t, row, origin) : null
 }
 
 /** One conversation; one never written to yet is answered as an empty one. */
@@ -177,11 +196,11 @@ export function conversationProfile(db: Db, owner: number, conversationID: strin
 }
 
 export function markRead(db: Db, owner: number, conversationID: string): void {
-  db.prepare('UPDATE im_conversations SET unreadCount = 0, readSeq = lastSeq WHERE ownerId = ? AND conversationID = ?').run(owner, conversationID)
+  sql(db, 'UPDATE im_conversations SET unreadCount = 0, readSeq = lastSeq WHERE ownerId = ? AND conversationID = ?').run(owner, conversationID)
 }
 
 export function deleteConversation(db: Db, owner: number, conversationID: string): void {
-  db.prepare('UPDATE im_conversations SET hidden = 1, unreadCount = 0, readSeq = lastSeq, clearedSeq = lastSeq WHERE ownerId = ? AND conversationID = ?')
+  sql(db, 'UPDATE im_conversations SET hidden = 1, unreadCount = 0, readSeq = lastSeq, clearedSeq = lastSeq WHERE ownerId = ? AND conversationID = ?')
     .run(owner, conversationID)
 }
 
@@ -194,12 +213,12 @@ export function messagePage(db: Db, owner: number, conversationID: string, token
   const [where, params] = scope(owner, t)
   let before = Number.MAX_SAFE_INTEGER
   if (token) {
-    const seq = db.prepare(`SELECT seq FROM im_messages WHERE id = ? AND ${where}`).pluck().get(token, ...params) as number | undefined
+    const seq = sql(db, `SELECT seq FROM im_messages WHERE id = ? AND ${where}`, true).get(token, ...params) as number | undefined
     if (seq === undefined)
       throw new ImFault(BAD_FIELDS, 'nextReqMessageID 不正确')
     before = seq
   }
-  const rows = db.prepare(`SELECT * FROM im_messages WHERE ${where} AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?`)
+  const rows = sql(db, `SELECT * FROM im_messages WHERE ${where} AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?`)
     .all(...params, cleared, before, size + 1) as MessageRow[]
   const pageRows = rows.slice(0, size).reverse()
   return {
@@ -210,7 +229,7 @@ export function messagePage(db: Db, owner: number, conversationID: string, token
 }
 
 function touchConversation(db: Db, owner: number, t: Target, seq: number, own: boolean, now: number): void {
-  db.prepare(`INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, updatedAt)
+  sql(db, `INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, updatedAt)
     VALUES (@owner, @id, @type, @peer, @unread, @seq, @read, @now)
     ON CONFLICT(ownerId, conversationID) DO UPDATE SET lastSeq = excluded.lastSeq, unreadCount = unreadCount + excluded.unreadCount,
       readSeq = MAX(readSeq, excluded.readSeq), hidden = 0, updatedAt = excluded.updatedAt`).run({
@@ -235,7 +254,7 @@ export interface Stored {
 /** Stores a message from a member, or finds the one stored under the same ID before. */
 export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: PayloadOf[MessageKind], now = Date.now()): Stored {
   return db.transaction((): Stored => {
-    const existing = db.prepare('SELECT * FROM im_messages WHERE id = ?').get(m.ID) as MessageRow | undefined
+    const existing = sql(db, 'SELECT * FROM im_messages WHERE id = ?').get(m.ID) as MessageRow | undefined
     if (existing) {
       if (existing.fromId !== String(from))
         throw new ImFault(BAD_FIELDS, '消息 ID 已被使用')
@@ -247,7 +266,7 @@ export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: 
       const peer = /^\d{1,15}$/.test(m.to) ? Number(m.to) : 0
       if (!peer || peer === from || !memberIsOpen(db, peer))
         throw new ImFault(BAD_FIELDS, '接收方不存在')
-      if (db.prepare('SELECT 1 FROM blocks WHERE memberId = ? AND targetUserId = ?').get(peer, from))
+      if (sql(db, 'SELECT 1 FROM blocks WHERE memberId = ? AND targetUserId = ?').get(peer, from))
         throw new ImFault(BLOCKED_BY_PEER, '对方已拒收你的消息')
       owners = [from, peer]
       target = { type: 'C2C', peer }
@@ -262,7 +281,7 @@ export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: 
       throw new ImFault(BAD_FIELDS, '不能向该会话发送消息')
     }
     const time = Math.floor(now / 1000)
-    const seq = Number(db.prepare('INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const seq = Number(sql(db, 'INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(m.ID, String(from), m.to, m.conversationType, m.type, JSON.stringify(payload), time).lastInsertRowid)
     for (const owner of owners) {
       const own = owner === from
@@ -270,7 +289,7 @@ export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: 
       const t: Target = target.type === 'C2C' ? { type: 'C2C', peer: own ? target.peer : from } : target
       touchConversation(db, owner, t, seq, own, now)
     }
-    const row = db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(seq) as MessageRow
+    const row = sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(seq) as MessageRow
     return { row, duplicate: false, owners }
   })()
 }
@@ -278,9 +297,9 @@ export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: 
 /** Writes a notice from the service into a member's system conversation. */
 export function storeSystemNotice(db: Db, memberId: number, text: string, id: string, now = Date.now()): MessageRow {
   return db.transaction(() => {
-    const seq = Number(db.prepare('INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, \'SYSTEM\', \'text\', ?, ?)')
+    const seq = Number(sql(db, 'INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, \'SYSTEM\', \'text\', ?, ?)')
       .run(id, SYSTEM_CONVERSATION, String(memberId), JSON.stringify({ text }), Math.floor(now / 1000)).lastInsertRowid)
     touchConversation(db, memberId, { type: 'SYSTEM' }, seq, false, now)
-    return db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(seq) as MessageRow
+    return sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(seq) as MessageRow
   })()
 }

@@ -1,12 +1,14 @@
 // Our IM client: JSON frames over one WebSocket to the reference service's relay.
 // It reconnects by itself and logs the same member in again; after a kick-out it stays
-// down until the app logs someone in.
+// down until the app logs someone in. The relay sends single conversations as they change;
+// the client keeps the whole list and hands it to the app after every change.
 import type {
   ConversationType, CreateMessageBase, ImClient, ImError, ImEventName, ImEvents, ImMessage,
   ImResult, ImUserProfile, MediaUploader, MessageKind, PayloadOf, PickedFile,
 } from './types'
 import type { ClientRequest, RequestType, ResultData, ServerFrame } from '@morvane/protocol/relay'
 import { NOT_LOGGED_IN, SYSTEM_CONVERSATION } from '@morvane/protocol/relay'
+import { createConversationList } from './conversation-list'
 
 /** The part of the browser's WebSocket the client uses, so tests can hand in their own. */
 export interface SocketLike {
@@ -78,6 +80,7 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
   let ready = false
   let uploader: MediaUploader | null = null
   let idCounter = 0
+  const conversations = createConversationList()
 
   function emit<E extends ImEventName>(event: E, data: ImEvents[E]): void {
     for (const h of [...(handlers.get(event) ?? [])])
@@ -150,11 +153,28 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
     })
   }
 
+  const emitList = () => emit('conversationListUpdated', conversations.current())
+
+  async function fetchList(): Promise<ResultData['getConversationList']> {
+    const data = await request({ type: 'getConversationList' })
+    conversations.replace(data.conversationList)
+    return data
+  }
+
+  // after every log-in: whatever changed while the socket was down is in the fresh list
+  function freshList(): void {
+    conversations.replace([])
+    fetchList().then(emitList).catch(() => {})
+  }
+
   function relogin(): void {
     const creds = credentials
     if (!creds)
       return
-    request({ type: 'login', ...creds }).then(() => setReady(true)).catch((err: ImError) => {
+    request({ type: 'login', ...creds }).then(() => {
+      freshList()
+      setReady(true)
+    }).catch((err: ImError) => {
       // the signature stopped being good (account closed, secret changed): let the app decide
       credentials = null
       emit('error', err)
@@ -191,14 +211,20 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
         return
       case 'kickedOut':
         credentials = null
+        conversations.replace([])
         setReady(false)
         emit('kickedOut', { reason: frame.reason })
         return
       case 'messageReceived':
         emit('messageReceived', frame.messageList)
         return
-      case 'conversationListUpdated':
-        emit('conversationListUpdated', frame.conversationList)
+      case 'conversationUpdated':
+        conversations.update(frame.conversation, frame.toTop)
+        emitList()
+        return
+      case 'conversationRemoved':
+        conversations.remove(frame.conversationID)
+        emitList()
     }
   }
 
@@ -274,12 +300,14 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
       const data = await request({ type: 'login', userID, userSig })
       credentials = { userID, userSig }
       profile = data.profile
+      freshList()
       setReady(true)
       return ok({ repeatLogin: data.repeatLogin })
     },
 
     async logout() {
       credentials = null
+      conversations.replace([])
       const data = socket ? await request({ type: 'logout' }) : {}
       setReady(false)
       return ok(data)
@@ -291,7 +319,7 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
     },
 
     async getConversationList() {
-      return ok(await request({ type: 'getConversationList' }))
+      return ok(await fetchList())
     },
 
     async getConversationProfile(conversationID) {
