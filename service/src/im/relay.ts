@@ -271,6 +271,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     onlineMembers: () => [...byMember.keys()],
 
     close() {
+      turns.stop()
       clearInterval(heartbeat)
       for (const s of sessions)
         s.socket.terminate()

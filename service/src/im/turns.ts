@@ -11,6 +11,8 @@ export interface Turns<J, K> {
   queue: (job: J) => void
   /** Runs `act` after the running turn commits, or at once outside a turn. */
   later: (key: K, act: () => void) => void
+  /** Drops what is queued and takes no more: the database is about to close. */
+  stop: () => void
 }
 
 export interface TurnHandlers<J, K> {
@@ -27,6 +29,7 @@ export function createTurns<J, K>(db: Db, { run, failed }: TurnHandlers<J, K>): 
   let queued: J[] = []
   let outbox: { key: K, act: () => void }[] | null = null
   let scheduled = false
+  let stopped = false
 
   const runAll = db.transaction((jobs: J[]) => {
     for (const job of jobs)
@@ -37,6 +40,8 @@ export function createTurns<J, K>(db: Db, { run, failed }: TurnHandlers<J, K>): 
     scheduled = false
     const jobs = queued
     queued = []
+    if (stopped || !jobs.length)
+      return
     const sending: { key: K, act: () => void }[] = []
     outbox = sending
     try {
@@ -54,6 +59,8 @@ export function createTurns<J, K>(db: Db, { run, failed }: TurnHandlers<J, K>): 
 
   return {
     queue(job) {
+      if (stopped)
+        return
       queued.push(job)
       if (!scheduled) {
         scheduled = true
@@ -65,6 +72,10 @@ export function createTurns<J, K>(db: Db, { run, failed }: TurnHandlers<J, K>): 
         outbox.push({ key, act })
       else
         act()
+    },
+    stop() {
+      stopped = true
+      queued = []
     },
   }
 }
