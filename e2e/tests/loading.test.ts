@@ -45,18 +45,16 @@ describe('the loading indicator over a request that failed', () => {
 
   it('a screen\'s mask stops taps on its content but never on the tab bar or back', async () => {
     const context = await phoneContext(stage.browser, stage.service.baseURL, stage.service.signedIn('13800000001'))
+    // the list never answers, so nothing of the app's takes the indicator or its mask away
+    await context.route('**/jy/api/user/userList', () => {})
     const page = await openApp(context)
-    const mask = () => page.evaluate(name => document.body.classList.add(name), LOADING_MASK_CLASS)
     await page.waitForURL(/#\/pages\/index\/index$/)
     await page.getByText('筛选', { exact: true }).tap()
     await page.waitForURL(/#\/pages\/index\/filtrate/)
-    await mask()
+    await page.evaluate(name => document.body.classList.add(name), LOADING_MASK_CLASS)
 
-    // the home list reloads on show and its reply takes the indicator, and the mask, away
     await page.getByRole('button', { name: '返回' }).tap()
     await page.waitForURL(/#\/pages\/index\/index$/)
-    await page.waitForFunction(name => !document.body.classList.contains(name), LOADING_MASK_CLASS)
-    await mask()
     expect(await takesTap(page, page.getByText('筛选', { exact: true }))).toBe(false)
     expect(await takesTap(page, page.locator('[data-test="tab-1"]'))).toBe(true)
     await page.locator('[data-test="tab-1"]').tap()

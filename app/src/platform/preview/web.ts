@@ -10,8 +10,9 @@ export function createWebPreview(ui: Pick<UiService, 'showActionSheet'>): Pictur
       if (urls.length === 0)
         return Promise.resolve()
       return new Promise((resolve) => {
+        // opened after mounting, so that the preview starts at `current` and fades in
         const layer = mountLayer(ImagePreview, {
-          show: true,
+          show: false as boolean,
           images: urls,
           startPosition: Math.min(Math.max(current, 0), urls.length - 1),
           closeOnPopstate: true,
@@ -30,6 +31,7 @@ export function createWebPreview(ui: Pick<UiService, 'showActionSheet'>): Pictur
               .catch(() => {})
           },
         })
+        layer.state.show = true
       })
     },
   }
