@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Re-renders the app's static pictures and icon font from their sources.
 #
-#   usage (from anywhere):  bash app/scripts/render-static.sh
+#   usage (from anywhere):  bash app/scripts/render-static.sh [folder]
+#                           (with a folder of app/assets-src, e.g. "emoji", only that one)
 #   needs (Debian):         apt-get install -y librsvg2-bin pngquant optipng python3-fonttools \
 #                             fonts-noto-cjk fonts-dejavu-core
 #
@@ -125,6 +126,6 @@ while IFS= read -r -d '' svg; do
       ;;
   esac
   count=$((count + 1))
-done < <(find "$src" -name '*.svg' -print0 | sort -z)
+done < <(find "$src/${1:-}" -name '*.svg' -print0 | sort -z)
 
 echo "rendered $count files into ${out#"$(cd "$here/.." && pwd)/"}"

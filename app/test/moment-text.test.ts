@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { faces, faceUrl } from '../src/utils/emoji/faces'
 import { parseText } from '../src/utils/emoji/parseText'
@@ -27,9 +30,12 @@ describe('parseText', () => {
     expect(parseText('[酷]', 'javascript:alert(1)//')).toEqual([span('[酷]')])
   })
 
-  it('knows every code once', () => {
+  it('knows every code once, each with a picture the app serves', () => {
     expect(new Set(faces.map(f => f.code)).size).toBe(faces.length)
     expect(new Set(faces.map(f => f.file)).size).toBe(faces.length)
+    const folder = join(dirname(fileURLToPath(import.meta.url)), '../public/static/emoji/faces')
+    const missing = faces.filter(f => !existsSync(join(folder, f.file)))
+    expect(missing).toEqual([])
   })
 })
 
