@@ -121,12 +121,12 @@ describe('moment detail: replies', () => {
 
 describe('moment detail: writing back into the list below', () => {
   function list() {
-    return { updateAt: vi.fn(), removeAt: vi.fn() }
+    return { updateAt: vi.fn(), removeAt: vi.fn(), reload: vi.fn() }
   }
 
   it('the feed takes the comment count on load and the praise state after each praise', async () => {
     const feed = list()
-    const { wrapper } = await open({}, { route: 'pages/dynamic/dynamic', contract: { updateAt: feed.updateAt } })
+    const { wrapper } = await open({}, { route: 'pages/dynamic/dynamic', contract: { updateAt: feed.updateAt, reload: feed.reload } })
     expect(feed.updateAt.mock.calls).toEqual([[4, { commentNum: 3 }]])
     await wrapper.find('[data-test="moment-praise"]').trigger('click')
     await flushPromises()
@@ -158,7 +158,7 @@ describe('moment detail: writing back into the list below', () => {
     ['a place that is no index', { msgDataindex: 'x' }],
   ])('with %s nothing is written back', async (_, query) => {
     const feed = list()
-    const { wrapper } = await open(query, { route: 'pages/dynamic/dynamic', contract: { updateAt: feed.updateAt } })
+    const { wrapper } = await open(query, { route: 'pages/dynamic/dynamic', contract: { updateAt: feed.updateAt, reload: feed.reload } })
     await wrapper.find('[data-test="moment-praise"]').trigger('click')
     await flushPromises()
     expect(requests('/api/dynamic/dynamicPraise')).toHaveLength(1)
