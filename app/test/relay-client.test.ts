@@ -206,7 +206,7 @@ describe('relay client conversation list', () => {
     expect(lists.at(-1)).toEqual(['C2C8:4', 'C2C9:4'])
   })
 
-  it('an update that comes while the list is on its way is overtaken by the list', async () => {
+  it('hands out no half-made list while the fresh one is on its way', async () => {
     const { client, last } = await loggedIn()
     const lists: string[][] = []
     client.on('conversationListUpdated', list => lists.push(shape(list)))
@@ -214,15 +214,21 @@ describe('relay client conversation list', () => {
     last().push({ type: 'conversationUpdated', conversation: conv('C2C8', 1), toTop: true })
     last().answer('getConversationList', { conversationList: [conv('C2C8', 1), conv('C2C9')] })
     await vi.runAllTimersAsync()
-    expect(lists).toEqual([['C2C8:1'], ['C2C8:1', 'C2C9:0']])
+    expect(lists).toEqual([['C2C8:1', 'C2C9:0']])
   })
 
-  it('a member logged in afterwards never sees the last member\'s conversations', async () => {
+  it.each([
+    ['after a log-out', true],
+    ['over the last one', false],
+  ])('a member logged in %s never sees the last member\'s conversations, even when the fresh list fails', async (_name, logOut) => {
     const { client, last, lists } = await withList([conv('C2C8', 2)])
-    await Promise.all([client.logout(), Promise.resolve().then(() => last().answer('logout', {}))])
+    if (logOut)
+      await Promise.all([client.logout(), Promise.resolve().then(() => last().answer('logout', {}))])
     const login = client.login({ userID: '9', userSig: 'sig9' })
     last().answer('login', { repeatLogin: false, profile: { ...profile, userID: '9' } })
     await login
+    last().answer('getConversationList', {}, 10000)
+    await vi.advanceTimersByTimeAsync(0)
     last().push({ type: 'conversationUpdated', conversation: conv('C2C7', 1), toTop: true })
     expect(lists.at(-1)).toEqual(['C2C7:1'])
   })

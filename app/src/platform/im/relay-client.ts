@@ -161,10 +161,21 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
     return data
   }
 
-  // after every log-in: whatever changed while the socket was down is in the fresh list
+  // after every log-in: whatever changed while the socket was down is in the fresh list.
+  // Updates meanwhile go into the list held so far but are not handed out: the fresh list
+  // already holds them, and the app should not see a list half made.
+  let fetching = 0
   function freshList(): void {
-    conversations.replace([])
-    fetchList().then(emitList).catch(() => {})
+    const mine = ++fetching
+    fetchList().then(emitList).catch(() => {}).finally(() => {
+      if (fetching === mine)
+        fetching = 0
+    })
+  }
+
+  function listChanged(): void {
+    if (!fetching)
+      emitList()
   }
 
   function relogin(): void {
@@ -220,11 +231,11 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
         return
       case 'conversationUpdated':
         conversations.update(frame.conversation, frame.toTop)
-        emitList()
+        listChanged()
         return
       case 'conversationRemoved':
         conversations.remove(frame.conversationID)
-        emitList()
+        listChanged()
     }
   }
 
@@ -299,6 +310,9 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
     async login({ userID, userSig }) {
       const data = await request({ type: 'login', userID, userSig })
       credentials = { userID, userSig }
+      // another member's conversations never show, even when the fresh list fails to come
+      if (data.profile.userID !== profile.userID)
+        conversations.replace([])
       profile = data.profile
       freshList()
       setReady(true)
