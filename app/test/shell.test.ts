@@ -169,7 +169,6 @@ describe('screens not built yet', () => {
   it.each([
     ['pages/index/detail', '个人主页'],
     ['pages/discover/discover', '心动匹配'],
-    ['pages/dynamic/issue', '发布动态'],
     ['pages/user/invite', '邀请好友'],
     ['pages/user/invite-detail', '邀请详情'],
     ['pages/user/servesCode', '客服二维码'],

@@ -1,12 +1,19 @@
-import type { Ref } from 'vue'
+import type { ComponentPublicInstance, Ref } from 'vue'
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { computed, useTemplateRef } from 'vue'
 
 export interface VirtualRowsOptions {
   /** how many rows the list holds */
   count: () => number
-  /** a row's height, its gap included */
+  /** a row's height, its gap included; with `measured`, the guess until a row is measured */
   rowHeight: number
+  /**
+   * Rows of differing heights: bind `measure` as each row's `ref`, with `data-index` set to
+   * its index, and rows are placed by their measured heights.
+   */
+  measured?: boolean
+  /** a row's lasting key (measured heights follow the row, not its place) */
+  rowKey?: (index: number) => string | number
   /** the element the list scrolls in; read again whenever it changes */
   scrollElement: Ref<HTMLElement | null>
   overscan?: number
@@ -26,6 +33,7 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     getScrollElement: () => options.scrollElement.value,
     estimateSize: () => options.rowHeight,
     overscan: options.overscan ?? 4,
+    ...(options.rowKey ? { getItemKey: options.rowKey } : {}),
     // a phone's screen until the scroller is measured, so the first rows draw at once
     initialRect: { width: 375, height: 812 },
     // the list starts below the screen's header; offsets are taken from the list's own top
@@ -36,5 +44,9 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     return virtualizer.value.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin }))
   })
   const totalSize = computed(() => virtualizer.value.getTotalSize())
-  return { rows, totalSize }
+  function measure(el: Element | ComponentPublicInstance | null): void {
+    if (options.measured && el instanceof Element)
+      virtualizer.value.measureElement(el)
+  }
+  return { rows, totalSize, measure }
 }

@@ -15,6 +15,11 @@ export interface MomentList {
   updateAt: (index: number | string, patch: MomentPatch) => void
 }
 
+/** The moments feed: a published moment has it load again from page 1. */
+export interface MomentFeed extends MomentList {
+  reload: () => void
+}
+
 /** The praised moments: a moment whose praise was taken back leaves the list. */
 export interface PraisedMoments extends MomentList {
   removeAt: (index: number | string) => void
@@ -29,7 +34,7 @@ export interface ScreenContracts {
   'pages/discover/discover': MatchDeck
   'pages/login/writeMsg': ResidentCityTarget
   'pages/user/userMsg': ResidentCityTarget
-  'pages/dynamic/dynamic': MomentList
+  'pages/dynamic/dynamic': MomentFeed
   'pages/user/userpraise': PraisedMoments
 }
 
@@ -41,7 +46,7 @@ const members: { [R in ContractRoute]: Record<keyof ScreenContracts[R], true> } 
   'pages/discover/discover': { form: true, getData: true },
   'pages/login/writeMsg': { setResidentCity: true },
   'pages/user/userMsg': { setResidentCity: true },
-  'pages/dynamic/dynamic': { updateAt: true },
+  'pages/dynamic/dynamic': { updateAt: true, reload: true },
   'pages/user/userpraise': { updateAt: true, removeAt: true },
 }
 

@@ -22,7 +22,8 @@ export interface RouteQueries {
   }
   'pages/index/evaluate': { targetUserId: Id }
   'pages/dynamic/issue': { type: number }
-  'pages/dynamic/dynamic-detail': { type: number, detailId: Id, msgDataindex: number }
+  /** `type` '' opens the moment without starting an action */
+  'pages/dynamic/dynamic-detail': { type: number | '', detailId: Id, msgDataindex: number }
   'pages/user/activeDetail': { detailId: Id, msgDataindex: number }
   'pages/user/vipCenter': { memberFlag?: number }
   'pages/user/wallet/bindAccount': { type: number }

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { cityAt } from '../domain/cities'
 import { encodePng, Raster } from '../files/raster'
 
-// A stand-in for the two calls the app makes of the map web service: reverse geocoding
-// answers the service's own city lookup; static maps are drawn.
+// A stand-in for the calls the app makes of the map web service: reverse geocoding
+// answers the service's own city lookup; static maps are drawn; places around a point are
+// a fixed handful of kinds, each a short walk off in a direction of its own.
 
 function parseLocation(v: unknown): [number, number] | null {
   const m = typeof v === 'string' ? /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(v.trim()) : null
@@ -29,6 +30,39 @@ function mapPicture(width: number, height: number): Buffer {
   return encodePng(r)
 }
 
+const PLACE_KINDS: [string, string][] = [
+  ['城市书房', '科教文化服务;图书馆'],
+  ['滨江步道', '风景名胜;公园广场'],
+  ['星光影城', '体育休闲服务;影剧院'],
+  ['时光咖啡', '餐饮服务;咖啡厅'],
+  ['中心广场', '风景名胜;公园广场'],
+  ['悦享美食街', '餐饮服务;中餐厅'],
+  ['云顶健身馆', '体育休闲服务;运动场馆'],
+  ['当代艺术中心', '科教文化服务;美术馆'],
+]
+const METRES_PER_DEGREE = 111_320
+
+function placesAround(lon: number, lat: number, radius: number, limit: number) {
+  const { province, city, district } = cityAt({ longitude: lon, latitude: lat })
+  return PLACE_KINDS.map(([name, type], i) => {
+    const angle = i * 2.39996
+    const distance = Math.round(radius * (0.12 + 0.8 * ((i * 37) % 100) / 100))
+    const pLat = lat + distance * Math.cos(angle) / METRES_PER_DEGREE
+    const pLon = lon + distance * Math.sin(angle) / (METRES_PER_DEGREE * Math.cos(lat * Math.PI / 180))
+    return {
+      id: `B0${i + 1}`,
+      name,
+      type,
+      address: `${district}${name}`,
+      location: `${pLon.toFixed(6)},${pLat.toFixed(6)}`,
+      distance: String(distance),
+      pname: province,
+      cityname: city,
+      adname: district,
+    }
+  }).sort((a, b) => Number(a.distance) - Number(b.distance)).slice(0, limit)
+}
+
 export function registerAmap(app: FastifyInstance): void {
   app.get<{ Querystring: Record<string, string> }>('/amap/v3/geocode/regeo', async (req) => {
     const at = parseLocation(req.query.location)
@@ -44,6 +78,16 @@ export function registerAmap(app: FastifyInstance): void {
         addressComponent: { country: '中国', province, city, district, adcode, citycode: adcode.slice(0, 4) },
       },
     }
+  })
+
+  app.get<{ Querystring: Record<string, string> }>('/amap/v3/place/around', async (req) => {
+    const at = parseLocation(req.query.location)
+    if (!at)
+      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+    const radius = Math.min(50_000, Math.max(100, Number(req.query.radius) || 1000))
+    const limit = Math.min(25, Math.max(1, Number(req.query.offset) || 20))
+    const pois = placesAround(at[0], at[1], radius, limit)
+    return { status: '1', info: 'OK', infocode: '10000', count: String(pois.length), pois }
   })
 
   app.get<{ Querystring: Record<string, string> }>('/amap/v3/staticmap', async (req, reply) => {

@@ -29,6 +29,8 @@ export interface GateGrant {
 export interface JudgeOptions {
   /** the centre dialog's right button: "确认购买" unless the screen says otherwise */
   rightText?: string
+  /** the centre dialog's title: "提示" unless the screen says otherwise */
+  title?: string
 }
 
 /** What the one dialog host shows; each ask replaces the one before. */
@@ -39,6 +41,7 @@ export const gateState = reactive({
   leftText: '',
   content: '',
   rightText: '确认购买',
+  title: '提示',
   showTip: false,
   showBuy: false,
 })
@@ -65,7 +68,7 @@ export function judge(costId: number, targetUserId: MemberId | '' = '', options:
   closeGate()
   const ask = ++asks
   asker = topScreen()
-  Object.assign(gateState, { costId, targetUserId, rightText: options.rightText ?? '确认购买' })
+  Object.assign(gateState, { costId, targetUserId, rightText: options.rightText ?? '确认购买', title: options.title ?? '提示' })
   const counted = isCounted(costId)
   return new Promise((resolve) => {
     store.getHintgold(costId, targetUserId).then((reply) => {
