@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { isMemoryPath, openDatabase } from './db/open'
+import { createReadPool } from './db/read-pool'
 import { resolveSecret } from './db/settings'
 import { seedDemo } from './demo/seed'
 import { MB } from './files/store'
@@ -69,7 +70,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
   const limits = resolveLimits(options.limits)
   const relay = createRelay(db, secret, limits, app.log)
-  const services: Services = { db, secret, mode, uploadDir, relay, limits }
+  const reads = createReadPool(db)
+  const services: Services = { db, secret, mode, uploadDir, relay, limits, reads }
   app.decorate('services', services)
 
   await app.register(formbody)
@@ -96,6 +98,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.addHook('onClose', async () => {
     relay.close()
+    await reads.close()
     db.close()
     if (ownTempDir)
       rmSync(ownTempDir, { recursive: true, force: true })

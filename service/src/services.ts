@@ -1,4 +1,5 @@
 import type { Db } from './db/open'
+import type { ReadPool } from './db/read-pool'
 import type { Relay } from './im/relay'
 import type { Limits } from './limits'
 
@@ -12,4 +13,6 @@ export interface Services {
   uploadDir: string
   relay: Relay
   limits: Limits
+  /** heavy reads, off the request thread */
+  reads: ReadPool
 }

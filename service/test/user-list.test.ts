@@ -163,6 +163,34 @@ describe('userList', () => {
     expect(pages.flatMap(p => p.data.rows.map(r => r.id))).toEqual(everyone)
   })
 
+  it('keeps its total in step with members joining, changing and leaving, for each filter asked', async () => {
+    await world()
+    const [a, b, c] = [north(1), north(2), north(3, { lastOnlineAt: Date.now() })]
+    const db = app.services.db
+    const filters: Record<string, Record<string, string | number>> = {
+      all: {},
+      women: { sex: '女' },
+      men: { sex: '男' },
+      online: { onlineFlag: 1 },
+      idols: { type: 4 },
+    }
+    const totals = async () => Object.fromEntries(await Promise.all(Object.entries(filters).map(async ([name, fields]) => [name, (await list(fields)).data.total])))
+    const steps: [string, () => void, Record<string, number>][] = [
+      ['at first', () => {}, { all: 3, women: 3, men: 0, online: 1, idols: 0 }],
+      ['one joins', () => north(4), { all: 4, women: 4, men: 0, online: 1, idols: 0 }],
+      ['one is now a man', () => db.prepare('UPDATE members SET sex = \'男\' WHERE id = ?').run(a), { all: 4, women: 3, men: 1, online: 1, idols: 0 }],
+      ['one is verified a goddess', () => db.prepare('UPDATE members SET idolFlag = 1 WHERE id = ?').run(b), { all: 4, women: 3, men: 1, online: 1, idols: 1 }],
+      ['the online one hides it', () => db.prepare('UPDATE members SET onlineFlag = 0 WHERE id = ?').run(c), { all: 4, women: 3, men: 1, online: 0, idols: 1 }],
+      ['one moves to Beijing', () => db.prepare('UPDATE members SET currentCity = \'北京市\' WHERE id = ?').run(b), { all: 3, women: 2, men: 1, online: 0, idols: 0 }],
+      ['one closes the account', () => db.prepare('UPDATE members SET accountStatus = 2 WHERE id = ?').run(a), { all: 2, women: 2, men: 0, online: 0, idols: 0 }],
+      ['the viewer blocks one', () => db.prepare('INSERT INTO blocks (memberId, targetUserId, createdAt) VALUES (?, ?, 0)').run(me.id, c), { all: 1, women: 1, men: 0, online: 0, idols: 0 }],
+    ]
+    for (const [step, change, want] of steps) {
+      change()
+      expect(await totals(), step).toEqual(want)
+    }
+  })
+
   it('marks the members the viewer follows', async () => {
     await world()
     const followed = north(1)

@@ -1,10 +1,16 @@
 import type { Db } from '../db/open'
+import { statement } from '../db/statements'
 import { publicUrl } from '../files/urls'
 import { cityKey } from './cities'
-import { effectiveTier, type MemberRow, relationFields, type Viewer } from './members'
+import { cellOf, isKnown } from './geo'
+import { countScope, hiddenFrom, type ListParams, type ListScope, NOT_HIDDEN, OFFLINE, ONLINE, scopeParams, scopeWhere, WITHOUT_DISTANCE } from './list-scope'
+import { orderedSegment, pageIds, type Segment } from './list-segments'
+import { effectiveTier, type MemberRow, presenceFields, type Viewer } from './members'
+import { nearbySegment } from './nearby-rings'
 import { ageFrom, dayKey, ONLINE_WINDOW_MS } from './time'
 
 // The home list: four kinds of members near the viewer, narrowed by the search filters.
+// Every page is read from indexes in the list's own order; nothing scans all members.
 
 export const ListKind = { nearby: 1, recommended: 2, newcomers: 3, idols: 4 } as const
 
@@ -16,7 +22,7 @@ export interface ListQuery {
   maxAge?: number
   onlineOnly: boolean
   onlineFirst: boolean
-  /** a city name; empty for anywhere */
+  /** the city listed, never empty */
   city: string
   offset: number
   limit: number
@@ -30,84 +36,107 @@ function birthdayBounds(minAge: number | undefined, maxAge: number | undefined, 
   return {
     latest: minAge === undefined ? undefined : shifted(minAge),
     // born on this day maxAge + 1 years ago is one year too old
-    earliestExcluded: maxAge === undefined ? undefined : shifted(maxAge + 1),
+    earliest: maxAge === undefined ? undefined : shifted(maxAge + 1),
   }
 }
 
-// km is known only for members who show their distance; the others follow the ordered
-// ones by last time online, so that a hidden member's place says nothing of where they are
-const ORDER: Record<number, string> = {
-  [ListKind.nearby]: 'km IS NULL, km, m.lastOnlineAt DESC',
-  [ListKind.recommended]: 'm.realFlag = 1 DESC, m.idolFlag = 1 DESC, m.lastOnlineAt DESC',
-  [ListKind.newcomers]: 'm.createdAt DESC',
-  [ListKind.idols]: 'm.lastOnlineAt DESC',
+// each kind's order within a segment, and the index that keeps it
+const ORDERED: Record<number, { index: string, order: string }> = {
+  [ListKind.recommended]: { index: 'members_list_recommended', order: 'm.realFlag = 1 DESC, m.idolFlag = 1 DESC, m.lastOnlineAt DESC, m.id' },
+  [ListKind.newcomers]: { index: 'members_list_newest', order: 'm.createdAt DESC, m.id' },
+  [ListKind.idols]: { index: 'members_list_idols', order: 'm.lastOnlineAt DESC, m.id' },
 }
+const RECENT = { index: 'members_list_recent', order: 'm.lastOnlineAt DESC, m.id' }
 
 export interface ListRow {
   id: number
   [field: string]: unknown
 }
 
-/** One page of the list and the number of members in all pages. */
-export function listMembers(db: Db, viewer: Viewer & Pick<MemberRow, 'sex'>, q: ListQuery, origin: string, relayIds: number[], now = Date.now()): { rows: ListRow[], total: number } {
-  const onRelay = new Set(relayIds)
-  const where = [
-    'm.id != @me',
-    'm.perfectFlag = 1',
-    'm.accountStatus != 2',
-    'NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.memberId = @me AND b.targetUserId = m.id) OR (b.memberId = m.id AND b.targetUserId = @me))',
+export type ListViewer = Viewer & Pick<MemberRow, 'sex'>
+
+/** A part of the list (everyone, or the online or offline members) and its counts. */
+interface Part {
+  where: string
+  size: (withoutDistance: boolean) => number
+}
+
+/**
+ * The segments of one part of the list. The nearby kind lists members with a distance
+ * nearest first, then those without one (hidden, or no position) by last time online, so
+ * that a hidden member's place says nothing of where they are.
+ */
+function partSegments(db: Db, q: ListQuery, viewer: ListViewer, scope: ListScope, part: Part, params: Record<string, unknown>, now: number): Segment[] {
+  const ordered = ORDERED[q.kind]
+  if (ordered)
+    return [orderedSegment(db, ordered.index, part.where, ordered.order, params, () => part.size(false))]
+  if (!isKnown(viewer))
+    return [orderedSegment(db, RECENT.index, part.where, RECENT.order, params, () => part.size(false))]
+  return [
+    nearbySegment(db, cellOf(viewer), scope.city, part.where, params, () => part.size(false) - part.size(true), now),
+    orderedSegment(db, RECENT.index, `${part.where} AND ${WITHOUT_DISTANCE}`, RECENT.order, params, () => part.size(true)),
   ]
-  const { latest, earliestExcluded } = birthdayBounds(q.minAge, q.maxAge, now)
+}
+
+/** One page of the list and the number of members in all pages. */
+export function listMembers(db: Db, viewer: ListViewer, q: ListQuery, origin: string, relayIds: number[], now = Date.now()): { rows: ListRow[], total: number } {
+  const { latest, earliest } = birthdayBounds(q.minAge, q.maxAge, now)
   const sex = q.sex === '男' || q.sex === '女'
     ? q.sex
     : q.kind === ListKind.idols ? (viewer.sex === '男' ? '女' : '男') : ''
-  const params = {
-    me: viewer.id,
-    lat: viewer.latitude,
-    lon: viewer.longitude,
+  const scope: ListScope = { city: cityKey(q.city), sex, latest, earliest, idols: q.kind === ListKind.idols, onlineOnly: q.onlineOnly }
+  const p: ListParams = {
+    hidden: JSON.stringify(hiddenFrom(db, viewer.id)),
+    relay: JSON.stringify([...relayIds].sort((a, b) => a - b)),
     since: now - ONLINE_WINDOW_MS,
-    relay: JSON.stringify(relayIds),
-    sex,
-    latest: latest ?? '',
-    earliest: earliestExcluded ?? '',
-    city: cityKey(q.city),
   }
-  if (sex)
-    where.push('m.sex = @sex')
-  if (latest !== undefined)
-    where.push('m.birthday <= @latest')
-  if (earliestExcluded !== undefined)
-    where.push('m.birthday > @earliest')
-  if (q.city)
-    where.push('rtrim(m.currentCity, \'市\') = @city')
-  if (q.kind === ListKind.idols)
-    where.push('m.idolFlag = 1')
-  // a member who hides their online time or chose to be invisible never counts as online
-  const online = '(m.state != 0 AND m.onlineFlag = 1 AND (m.lastOnlineAt >= @since OR m.id IN (SELECT value FROM json_each(@relay))))'
-  if (q.onlineOnly)
-    where.push(online)
-  const filter = where.join(' AND ')
-  const order = [q.onlineFirst ? `${online} DESC` : '', ORDER[q.kind] ?? ORDER[ListKind.nearby], 'm.id'].filter(Boolean).join(', ')
+  const count = (online: boolean, withoutDistance: boolean) => countScope(db, scope, p, { online, withoutDistance }, now)
+  const total = count(false, false)
+  if (q.offset >= total)
+    return { rows: [], total }
 
-  const total = db.prepare(`SELECT COUNT(*) FROM members m WHERE ${filter}`).pluck().get(params) as number
-  const members = db.prepare(`SELECT m.*, CASE WHEN m.distanceFlag = 1 THEN grid_km(@lat, @lon, m.latitude, m.longitude) END AS km FROM members m WHERE ${filter}
-    ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({ ...params, limit: q.limit, offset: q.offset }) as MemberRow[]
-  const rows = members.map(m => ({
-    id: m.id,
-    nickName: m.nickName,
-    headImg: publicUrl(m.headImg, origin),
-    sex: m.sex,
-    age: ageFrom(m.birthday, now),
-    height: m.height,
-    occupation: m.occupation,
-    coverImg: publicUrl(m.coverImg, origin),
-    coverThumbImg: publicUrl(m.coverThumbImg, origin),
-    memberFlag: effectiveTier(m, now),
-    realFlag: m.realFlag,
-    idolFlag: m.idolFlag,
-    onlineFlag: m.onlineFlag,
-    distanceFlag: m.distanceFlag,
-    ...relationFields(db, viewer, m, onRelay.has(m.id), now),
-  }))
-  return { rows, total }
+  const base = `${scopeWhere(scope)} AND ${NOT_HIDDEN}`
+  // online members first: the online part, then the offline one, each in the kind's order
+  const parts: Part[] = q.onlineFirst && !q.onlineOnly
+    ? [
+        { where: `${base} AND ${ONLINE}`, size: nd => count(true, nd) },
+        { where: `${base} AND ${OFFLINE}`, size: nd => count(false, nd) - count(true, nd) },
+      ]
+    : [{ where: base, size: nd => count(false, nd) }]
+  const params = scopeParams(scope, p)
+  const segments = parts.flatMap(part => partSegments(db, q, viewer, scope, part, params, now))
+  const ids = pageIds(segments, q.offset, q.limit)
+  return { rows: pageRows(db, viewer, ids, origin, new Set(relayIds), now), total }
+}
+
+/** The list's fields of the members of a page, in the page's order. */
+function pageRows(db: Db, viewer: ListViewer, ids: number[], origin: string, onRelay: Set<number>, now: number): ListRow[] {
+  if (!ids.length)
+    return []
+  const list = JSON.stringify(ids)
+  const members = new Map((statement(db, 'SELECT * FROM members WHERE id IN (SELECT value FROM json_each(?))').all(list) as MemberRow[]).map(m => [m.id, m]))
+  const followed = new Set(statement(db, 'SELECT focusUserId FROM follows WHERE memberId = ? AND focusUserId IN (SELECT value FROM json_each(?))').pluck().all(viewer.id, list) as number[])
+  return ids.flatMap((id) => {
+    const m = members.get(id)
+    if (!m)
+      return []
+    return [{
+      id: m.id,
+      nickName: m.nickName,
+      headImg: publicUrl(m.headImg, origin),
+      sex: m.sex,
+      age: ageFrom(m.birthday, now),
+      height: m.height,
+      occupation: m.occupation,
+      coverImg: publicUrl(m.coverImg, origin),
+      coverThumbImg: publicUrl(m.coverThumbImg, origin),
+      memberFlag: effectiveTier(m, now),
+      realFlag: m.realFlag,
+      idolFlag: m.idolFlag,
+      onlineFlag: m.onlineFlag,
+      distanceFlag: m.distanceFlag,
+      focusFlag: followed.has(m.id) ? 1 : 0,
+      ...presenceFields(viewer, m, onRelay.has(m.id), now),
+    }]
+  })
 }

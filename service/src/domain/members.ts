@@ -49,6 +49,9 @@ export interface MemberRow {
   createdAt: number
   wechatLoginId: string | null
   appleId: string | null
+  /** derived by the database for the home list's indexes; never sent */
+  cityKey?: string
+  gridCell?: number | null
 }
 
 export const ACCOUNT_CLOSED = 2
@@ -85,7 +88,7 @@ function withPublicUrls<T extends Partial<MemberRow>>(record: T, origin: string)
 
 /** The whole record a member sees of themself. */
 export function ownRecord(db: Db, m: MemberRow, secret: string, origin: string) {
-  const { lastOnlineAt: _lastOnlineAt, createdAt: _createdAt, wechatLoginId: _wechatLoginId, appleId: _appleId, ...fields } = m
+  const { lastOnlineAt: _lastOnlineAt, createdAt: _createdAt, wechatLoginId: _wechatLoginId, appleId: _appleId, cityKey: _cityKey, gridCell: _gridCell, ...fields } = m
   return {
     ...withPublicUrls(fields, origin),
     userName: m.userName ?? '',
@@ -144,9 +147,13 @@ export function isOnlineNow(m: Pick<MemberRow, 'state' | 'lastOnlineAt'>, onRela
 
 /** Fields about the viewer's relation to a member; absent fields are left out, never sent empty. */
 export function relationFields(db: Db, viewer: Viewer, m: MemberRow, onRelay = false, now = Date.now()) {
-  const out: { distance?: number, lastOnlineTimeName?: string, focusFlag: number } = {
-    focusFlag: db.prepare('SELECT 1 FROM follows WHERE memberId = ? AND focusUserId = ?').get(viewer.id, m.id) ? 1 : 0,
-  }
+  const focusFlag = db.prepare('SELECT 1 FROM follows WHERE memberId = ? AND focusUserId = ?').get(viewer.id, m.id) ? 1 : 0
+  return { focusFlag, ...presenceFields(viewer, m, onRelay, now) }
+}
+
+/** The distance and last-online text a viewer is shown of a member, each left out when hidden or unknown. */
+export function presenceFields(viewer: Pick<Viewer, 'latitude' | 'longitude'>, m: MemberRow, onRelay = false, now = Date.now()) {
+  const out: { distance?: number, lastOnlineTimeName?: string } = {}
   if (m.distanceFlag === 1 && isKnown(viewer) && isKnown(m))
     out.distance = distanceKm(viewer, m)
   if (m.onlineFlag === 1) {

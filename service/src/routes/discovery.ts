@@ -1,4 +1,3 @@
-import { listMembers } from '../domain/member-list'
 import { ACCOUNT_CLOSED, getMember, viewerPosition } from '../domain/members'
 import { adoptFirstPosition, listCity } from '../domain/roaming'
 import { ApiError, fail, page } from '../http/envelope'
@@ -6,7 +5,7 @@ import { optionalInt, paging, requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'
 
 export const discovery: ApiHandlers = {
-  userList(ctx) {
+  async userList(ctx) {
     const { db, fields } = ctx
     const found = getMember(db, actorOf(ctx))
     if (!found)
@@ -20,7 +19,7 @@ export const discovery: ApiHandlers = {
       return fail(place.msg)
     const city = place.city
     const { pageSize, offset } = paging(fields, { pageKey: 'pageIndex', defaultSize: 15, maxSize: 50 })
-    const { rows, total } = listMembers(db, { id: viewer.id, sex: viewer.sex, ...viewerPosition(viewer, fields) }, {
+    const { rows, total } = await ctx.services.reads.run('listMembers', { id: viewer.id, sex: viewer.sex, ...viewerPosition(viewer, fields) }, {
       kind,
       sex: text(fields, 'sex', 2),
       minAge: optionalInt(fields, 'minAge'),
@@ -30,7 +29,7 @@ export const discovery: ApiHandlers = {
       city,
       offset,
       limit: pageSize,
-    }, ctx.origin, ctx.services.relay.onlineMembers())
+    }, ctx.origin, ctx.services.relay.onlineMembers(), Date.now())
     return page(rows, total)
   },
 

@@ -1,0 +1,9 @@
+import { listMembers } from '../domain/member-list'
+
+// Reads heavy enough to run off the request thread, by name. Each takes the connection first;
+// its other arguments and its result cross between threads, so they are plain data.
+export const readTasks = {
+  listMembers,
+}
+
+export type ReadTasks = typeof readTasks

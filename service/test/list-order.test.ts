@@ -1,0 +1,188 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Prng } from '../src/demo/prng'
+import { distanceKm, isKnown } from '../src/domain/geo'
+import { listMembers, type ListQuery } from '../src/domain/member-list'
+import { ageFrom, dayKey, ONLINE_WINDOW_MS } from '../src/domain/time'
+import { addMember, testServer } from './support/server'
+
+// The home list's order and paging against a plain sort of a fixture: every kind, with and
+// without filters and online members first, from viewers inside, beside and far from the
+// members, paged in small pages so that page ends fall everywhere.
+
+const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
+const NOW = Date.UTC(2025, 5, 15, 4, 0, 0)
+const MIN = 60_000
+
+interface Member {
+  id: number
+  currentCity: string
+  sex: string
+  birthday: string
+  realFlag: number
+  idolFlag: number
+  createdAt: number
+  lastOnlineAt: number | null
+  state: number
+  onlineFlag: number
+  distanceFlag: number
+  perfectFlag: number
+  accountStatus: number
+  latitude: number | null
+  longitude: number | null
+}
+
+let app: FastifyInstance
+const members: Member[] = []
+let viewerId = 0
+const blocked: number[] = []
+let relay: number[] = []
+
+function birthdayAged(rng: Prng, age: number): string {
+  const year = Number(dayKey(NOW).slice(0, 4)) - age
+  return `${year}-${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`
+}
+
+function position(rng: Prng): { latitude: number | null, longitude: number | null } {
+  const roll = rng.next()
+  if (roll < 0.04)
+    return { latitude: null, longitude: null }
+  if (roll < 0.06)
+    return { latitude: 0, longitude: 0 }
+  // a few well out of the crowd, most within a dozen cells of the centre, many sharing cells
+  const spread = roll < 0.1 ? 0.4 : 0.12
+  const cell = (v: number) => Math.floor(v * 100) / 100 + rng.int(0, 9) / 1000 + 0.0005
+  return {
+    latitude: cell(SHANGHAI.latitude + (rng.next() - 0.5) * spread),
+    longitude: cell(SHANGHAI.longitude + (rng.next() - 0.5) * spread),
+  }
+}
+
+beforeAll(async () => {
+  app = await testServer()
+  const rng = new Prng(11)
+  // few distinct times, so that ties at the same distance are broken by them and then by id
+  const seen = [NOW - MIN, NOW - 2 * MIN, NOW - 3 * MIN, NOW - 90 * MIN, NOW - 3 * 86_400_000, null]
+  const created = [NOW - 86_400_000, NOW - 2 * 86_400_000, NOW - 40 * 86_400_000]
+  for (let i = 0; i < 520; i++) {
+    const fields = {
+      currentCity: rng.chance(0.9) ? '上海市' : '北京市',
+      sex: rng.chance(0.5) ? '女' : '男',
+      birthday: birthdayAged(rng, rng.int(17, 48)),
+      realFlag: rng.pick([0, 0, 1, 2]),
+      idolFlag: rng.pick([0, 0, 1, 1, 2]),
+      createdAt: rng.pick(created),
+      lastOnlineAt: rng.pick(seen),
+      state: rng.chance(0.1) ? 0 : 1,
+      onlineFlag: rng.chance(0.15) ? 0 : 1,
+      distanceFlag: rng.chance(0.2) ? 0 : 1,
+      perfectFlag: rng.chance(0.03) ? 0 : 1,
+      accountStatus: rng.chance(0.03) ? 2 : 1,
+      ...position(rng),
+    }
+    members.push({ id: addMember(app, fields), ...fields })
+  }
+  viewerId = addMember(app, { sex: '男', currentCity: '上海市', ...SHANGHAI })
+  const block = app.services.db.prepare('INSERT INTO blocks (memberId, targetUserId, createdAt) VALUES (?, ?, 0)')
+  for (const m of members.slice(0, 6)) {
+    if (m.id % 2)
+      block.run(viewerId, m.id)
+    else
+      block.run(m.id, viewerId)
+    blocked.push(m.id)
+  }
+  // on the relay, though not seen lately
+  relay = members.filter(m => m.lastOnlineAt === NOW - 3 * 86_400_000).slice(0, 5).map(m => m.id)
+})
+afterAll(() => app?.close())
+
+type Filter = Pick<ListQuery, 'sex' | 'minAge' | 'maxAge' | 'onlineOnly'>
+type Viewer = { id: number, sex: string, latitude: number | null, longitude: number | null }
+
+/** The order written out plainly: filter, then sort by the kind's keys. */
+function expected(kind: number, f: Filter, onlineFirst: boolean, viewer: Viewer): number[] {
+  const sex = f.sex || (kind === 4 ? '女' : '')
+  const isOnline = (m: Member) => m.state !== 0 && m.onlineFlag === 1
+    && ((m.lastOnlineAt !== null && m.lastOnlineAt >= NOW - ONLINE_WINDOW_MS) || relay.includes(m.id))
+  const shown = members.filter((m) => {
+    const age = ageFrom(m.birthday, NOW)!
+    return m.perfectFlag === 1 && m.accountStatus !== 2 && m.currentCity === '上海市' && !blocked.includes(m.id)
+      && (!sex || m.sex === sex) && (f.minAge === undefined || age >= f.minAge) && (f.maxAge === undefined || age <= f.maxAge)
+      && (kind !== 4 || m.idolFlag === 1) && (!f.onlineOnly || isOnline(m))
+  })
+  const km = (m: Member) => m.distanceFlag === 1 && isKnown(viewer) && isKnown(m) ? distanceKm(viewer, m) : Infinity
+  const seen = (m: Member) => m.lastOnlineAt ?? -Infinity
+  const keys: Record<number, (m: Member) => number[]> = {
+    1: m => [km(m), -seen(m)],
+    2: m => [m.realFlag === 1 ? 0 : 1, m.idolFlag === 1 ? 0 : 1, -seen(m)],
+    3: m => [-m.createdAt],
+    4: m => [-seen(m)],
+  }
+  const key = (m: Member) => [onlineFirst && isOnline(m) ? 0 : 1, ...keys[kind](m), m.id]
+  const before = (a: number[], b: number[]) => {
+    const i = a.findIndex((v, n) => v !== b[n])
+    return i < 0 ? 0 : a[i] < b[i] ? -1 : 1
+  }
+  return shown.sort((a, b) => before(key(a), key(b))).map(m => m.id)
+}
+
+function pagedThrough(kind: number, f: Filter, onlineFirst: boolean, viewer: Viewer, pageSize: number) {
+  const ids: number[] = []
+  const totals = new Set<number>()
+  for (let page = 1; ; page++) {
+    const { rows, total } = listMembers(app.services.db, viewer, { kind, ...f, onlineFirst, city: '上海市', offset: (page - 1) * pageSize, limit: pageSize }, 'http://127.0.0.1', relay, NOW)
+    totals.add(total)
+    ids.push(...rows.map(r => r.id))
+    if (page * pageSize >= total) {
+      // the page past the end is empty, not a repeat
+      const past = listMembers(app.services.db, viewer, { kind, ...f, onlineFirst, city: '上海市', offset: page * pageSize, limit: pageSize }, 'http://127.0.0.1', relay, NOW)
+      return { ids, totals: [...totals], pages: page, past: past.rows.length }
+    }
+  }
+}
+
+const filters: Record<string, Filter> = {
+  everyone: { sex: '', minAge: 17, maxAge: 50, onlineOnly: false },
+  women20to30online: { sex: '女', minAge: 20, maxAge: 30, onlineOnly: true },
+  men25to40: { sex: '男', minAge: 25, maxAge: 40, onlineOnly: false },
+}
+const viewers: Record<string, { latitude: number | null, longitude: number | null }> = {
+  'in the crowd': SHANGHAI,
+  'at its edge': { latitude: SHANGHAI.latitude + 0.07, longitude: SHANGHAI.longitude - 0.065 },
+  'in Beijing, roaming': { latitude: 39.9042, longitude: 116.4074 },
+  'without a position': { latitude: null, longitude: null },
+}
+
+describe('home list order and paging', () => {
+  const cases = [
+    ...Object.keys(viewers).flatMap(v => Object.keys(filters).flatMap(f => [true, false].map(first => [1, f, first, v] as const))),
+    ...[2, 3, 4].flatMap(kind => Object.keys(filters).flatMap(f => [true, false].map(first => [kind, f, first, 'in the crowd'] as const))),
+  ]
+
+  it.each(cases)('kind %i, %s, online first %s, viewer %s: pages hold the plain sort, once each', (kind, filter, onlineFirst, where) => {
+    const viewer = { id: viewerId, sex: '男', ...viewers[where] }
+    const want = expected(kind, filters[filter], onlineFirst, viewer)
+    expect(want.length).toBeGreaterThan(5)
+    const got = pagedThrough(kind, filters[filter], onlineFirst, viewer, 7)
+    expect(got.totals).toEqual([want.length])
+    expect(got.ids).toEqual(want)
+    expect(got.past).toBe(0)
+  })
+
+  it('runs past fifty pages without a repeat or a gap', () => {
+    const viewer = { id: viewerId, sex: '男', ...viewers['at its edge'] }
+    const got = pagedThrough(1, filters.everyone, true, viewer, 6)
+    expect(got.pages).toBeGreaterThanOrEqual(50)
+    expect(new Set(got.ids).size).toBe(got.ids.length)
+    expect(got.ids).toEqual(expected(1, filters.everyone, true, viewer))
+  })
+
+  it('a page asked from the middle matches the same stretch of the whole order', () => {
+    const viewer = { id: viewerId, sex: '男', ...SHANGHAI }
+    const want = expected(1, filters.everyone, true, viewer)
+    for (const [offset, limit] of [[0, 1], [13, 40], [want.length - 3, 15], [95, 1]]) {
+      const { rows } = listMembers(app.services.db, viewer, { kind: 1, ...filters.everyone, onlineFirst: true, city: '上海', offset, limit }, 'http://127.0.0.1', relay, NOW)
+      expect(rows.map(r => r.id), `${offset}+${limit}`).toEqual(want.slice(offset, offset + limit))
+    }
+  })
+})
