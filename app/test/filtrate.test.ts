@@ -214,6 +214,9 @@ describe('位置漫游', () => {
     const home = homeBelow()
     await open(listQuery, home)
     await tap(byTest('roaming'))
+    // the gate and the region list answer over several turns; on a busy machine more than settle() waits
+    if (document.body.querySelector('[data-test="region-sheet"]'))
+      await vi.waitFor(() => expect(column(sheet('位置漫游'), 0).length).toBeGreaterThan(0))
     return home
   }
 
