@@ -15,6 +15,7 @@ import { type Limits, resolveLimits } from './limits'
 import { account } from './routes/account'
 import { originOf, registerApi } from './routes/api'
 import { registerAmap } from './routes/amap'
+import { calls } from './routes/calls'
 import { coins } from './routes/coins'
 import { registerDevRoutes } from './routes/dev'
 import { discovery } from './routes/discovery'
@@ -87,7 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerSafetyHeaders(app)
-  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls])
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)

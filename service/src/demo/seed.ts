@@ -13,6 +13,7 @@ import { BEIJING, CHENGDU, type City, FEMALE_NAMES, MALE_NAMES, SHANGHAI } from 
 import { storeRendered } from './picture-files'
 import { avatarSvg, bannerSvg, coverSvg, designOf, qrPicture } from './pictures'
 import { Prng } from './prng'
+import { seedRatings } from './ratings'
 import { SCENE_SIZE, sceneSvg } from './scenes'
 
 export const DEMO_PHONE = '13800000001'
@@ -185,10 +186,12 @@ export function seedDemo(db: Db, uploadDir: string, now = Date.now()): boolean {
     const scenes = scenePool(db, uploadDir, rng, now)
     const ids = seedMembers(db, uploadDir, rng, scenes, now)
     seedRelations(db, rng, ids, now)
-    seedChats(db, rng, ids, now)
     seedContent(db, uploadDir, rng, now)
     seedMoments(db, uploadDir, scenes, ids, now)
     seedGifts(db, uploadDir, ids, now)
+    seedRatings(db, ids, now)
+    // chats last: their gift cards stand on gifts really given, their rating card on a rating
+    seedChats(db, uploadDir, scenes, ids, now)
     setSetting(db, 'demoSeeded', String(now))
   })()
   return true

@@ -1,3 +1,4 @@
+import { hasBlocked } from '../domain/blocks'
 import { CHAT_COSTS, mayMessage } from '../domain/chat-permission'
 import { ACCOUNT_CLOSED, getMember } from '../domain/members'
 import { askAction, payAction } from '../domain/rations'
@@ -7,6 +8,7 @@ import { optionalInt, requireInt } from '../http/fields'
 import { actorOf, type ApiContext, type ApiHandlers } from './api'
 
 const MAX_UNITS = 999
+const PEER_REFUSES = '对方已拒收你的消息'
 
 function targetOf(ctx: ApiContext): number {
   const target = optionalInt(ctx.fields, 'targetUserId') ?? 0
@@ -21,6 +23,9 @@ export const coins: ApiHandlers = {
       throw new ApiError('用户不存在')
     const costId = requireInt(ctx.fields, 'costId')
     const target = targetOf(ctx)
+    // the relay would not deliver a word of it: nothing to open, nothing to pay for
+    if (CHAT_COSTS.has(costId) && target && hasBlocked(ctx.db, target, member.id))
+      return fail(PEER_REFUSES)
     // a conversation already open to this member takes no new use
     if (CHAT_COSTS.has(costId) && mayMessage(ctx.db, member.id, target))
       return { code: 0, msg: '操作成功', num: 1 }
@@ -42,6 +47,7 @@ export const coins: ApiHandlers = {
       if (!member || member.accountStatus === ACCOUNT_CLOSED)
         throw new ApiError('用户不存在')
     }
-    return once(ctx.db, { memberId: me, key: key.key, endpoint: 'goldPay', fields: ctx.fields }, () => payAction(ctx.db, me, costId, target, units))
+    const refused = CHAT_COSTS.has(costId) && target > 0 && hasBlocked(ctx.db, target, me)
+    return once(ctx.db, { memberId: me, key: key.key, endpoint: 'goldPay', fields: ctx.fields }, () => refused ? fail(PEER_REFUSES) : payAction(ctx.db, me, costId, target, units))
   },
 }

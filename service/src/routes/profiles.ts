@@ -1,8 +1,11 @@
-import { ACCOUNT_CLOSED, getMember, ownRecord, publicProfile, relationFields, viewerPosition } from '../domain/members'
+import { blockMember } from '../domain/blocks'
+import { getMember, ownRecord, viewerPosition } from '../domain/members'
+import { viewProfile, visibleMember } from '../domain/profile-view'
+import { reportMember } from '../domain/reports'
 import { editProfile } from '../domain/profile-edit'
 import { publicUrl } from '../files/urls'
 import { ApiError, ok, page } from '../http/envelope'
-import { paging, requireInt } from '../http/fields'
+import { paging, requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'
 
 export const profiles: ApiHandlers = {
@@ -24,22 +27,33 @@ export const profiles: ApiHandlers = {
 
   userInfo(ctx) {
     const { db, fields } = ctx
-    const viewerId = actorOf(ctx)
-    const viewer = getMember(db, viewerId)
-    const target = getMember(db, requireInt(fields, 'checkUserId'))
-    if (!viewer || !target)
+    const viewer = getMember(db, actorOf(ctx))
+    if (!viewer)
       throw new ApiError('用户不存在')
-    if (target.accountStatus === ACCOUNT_CLOSED)
-      throw new ApiError('该用户已注销')
-    const position = viewerPosition(viewer, fields)
-    if (target.id !== viewerId) {
-      db.prepare(`INSERT INTO visits (memberId, targetUserId, visitedAt) VALUES (?, ?, ?)
-        ON CONFLICT(memberId, targetUserId) DO UPDATE SET visitedAt = excluded.visitedAt`).run(viewerId, target.id, Date.now())
-    }
-    return ok({
-      ...publicProfile(target, ctx.origin),
-      ...relationFields(db, { id: viewerId, ...position }, target, ctx.services.relay.isOnline(target.id)),
+    const record = viewProfile(db, { id: viewer.id, ...viewerPosition(viewer, fields) }, requireInt(fields, 'checkUserId'), {
+      origin: ctx.origin,
+      isOnline: ctx.services.relay.isOnline,
     })
+    return ok(record)
+  },
+
+  // the acting member blocks the target: each then stops seeing the other, and the
+  // target's messages no longer reach the member
+  blackUser(ctx) {
+    const me = actorOf(ctx)
+    const target = requireInt(ctx.fields, 'targetUserId')
+    if (target === me)
+      throw new ApiError('不能拉黑自己')
+    const member = getMember(ctx.db, target)
+    if (!member)
+      throw new ApiError('用户不存在')
+    blockMember(ctx.db, me, member.id)
+    return ok(undefined, '拉黑成功')
+  },
+
+  reportUser(ctx) {
+    reportMember(ctx.db, actorOf(ctx), requireInt(ctx.fields, 'targetUserId'), text(ctx.fields, 'reportContent'))
+    return ok(undefined, '举报成功')
   },
 
   labelList({ db, fields }) {
@@ -49,9 +63,9 @@ export const profiles: ApiHandlers = {
     return ok(db.prepare('SELECT id, labelName FROM labels WHERE labelType = ? ORDER BY sort, id').all(type))
   },
 
-  // userId names the album's owner; anyone may look
-  albumList({ db, fields, origin }) {
-    const owner = requireInt(fields, 'userId')
+  // userId names the album's owner; anyone may look, except across a block
+  albumList({ db, fields, origin, memberId }) {
+    const owner = visibleMember(db, memberId, requireInt(fields, 'userId')).id
     const { pageSize, offset } = paging(fields, { defaultSize: 100 })
     const rows = db.prepare('SELECT id, imgUrl FROM albums WHERE memberId = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(owner, pageSize, offset) as { id: number, imgUrl: string }[]
