@@ -28,7 +28,8 @@ function sheet(itemList: string[], itemColor?: string): Promise<{ tapIndex: numb
       show: true,
       actions: itemList.map(name => ({ name, color: itemColor })),
       cancelText: '取消',
-      closeOnClickAction: true,
+      // the sheet closes through finish: Vant's own close would come before the select and read as a cancel
+      closeOnClickAction: false,
       teleport: 'body',
     }, {
       'onUpdate:show': (v: boolean) => { if (!v) finish(null) },
