@@ -1,10 +1,18 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { fontFiles } from './scripts/font-files.ts'
+import { precompress } from './scripts/precompress.ts'
+import { startChunk } from './scripts/start-chunk.ts'
+import { vantImports } from './scripts/vant-imports.ts'
 
 const service = process.env.MORVANE_SERVICE ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantImports(), fontFiles(), startChunk('src/main.ts', 'src/boot.ts'), precompress()],
+  define: {
+    // every component is written with setup; Vue's options API would be dead weight at start
+    __VUE_OPTIONS_API__: 'false',
+  },
   server: {
     host: '127.0.0.1',
     proxy: {
@@ -16,5 +24,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // every browser the es2022 target admits knows modulepreload, or loads the module anyway
+    modulePreload: { polyfill: false },
   },
 })

@@ -3,11 +3,13 @@
 #
 #   usage (from anywhere):  bash app/scripts/render-static.sh [folder]
 #                           (with a folder of app/assets-src, e.g. "emoji", only that one)
-#   needs (Debian):         apt-get install -y librsvg2-bin pngquant optipng python3-fonttools \
+#   needs (Debian):         apt-get install -y librsvg2-bin pngquant optipng webp python3-fonttools \
 #                             fonts-noto-cjk fonts-dejavu-core
 #
 # app/assets-src/<folder>/<name>.svg  -> app/public/static/<folder>/<name>.png, at the pixel size
-#                                       of the SVG's own width/height (2x-3x the size shown)
+#                                       of the SVG's own width/height (2x-3x the size shown),
+#                                       and <name>.webp beside it where that is clearly smaller
+#                                       (the service hands it to browsers that take WebP)
 # app/assets-src/assets/<name>.svg    -> app/public/static/assets/<name>.svg (served as SVG, minified)
 # app/assets-src/font/meau.svg        -> app/public/static/meau.ttf, its path as glyph U+EB10
 #
@@ -20,7 +22,7 @@ src="$(cd "$here/../assets-src" && pwd)"
 out="$(cd "$here/../public/static" 2>/dev/null && pwd || { mkdir -p "$here/../public/static" && cd "$here/../public/static" && pwd; })"
 
 missing=()
-for tool in rsvg-convert pngquant optipng; do
+for tool in rsvg-convert pngquant optipng cwebp; do
   command -v "$tool" >/dev/null || missing+=("$tool")
 done
 python=""
@@ -32,7 +34,7 @@ for candidate in python3 /usr/bin/python3; do
 done
 [ -n "$python" ] || missing+=("python3 with fontTools")
 if [ ${#missing[@]} -gt 0 ]; then
-  echo "missing: ${missing[*]} (apt-get install -y librsvg2-bin pngquant optipng python3-fonttools)" >&2
+  echo "missing: ${missing[*]} (apt-get install -y librsvg2-bin pngquant optipng webp python3-fonttools)" >&2
   exit 1
 fi
 
@@ -44,6 +46,31 @@ squeeze_png() {
   # 98: the palette version came out larger; 99: it fell below the quality floor.
   [ "$rc" -eq 0 ] || [ "$rc" -eq 98 ] || [ "$rc" -eq 99 ] || return "$rc"
   optipng -quiet -o5 -strip all "$1"
+}
+
+# The smallest of a lossless, a near-lossless and a high-quality lossy WebP of the full-colour
+# render $1, written to $3 when it is at most 85% of the finished PNG $2; else no WebP at all.
+make_webp() {
+  local best="" size=0 candidate
+  local work
+  work="$(mktemp -d)"
+  cwebp -quiet -lossless -z 9 -exact "$1" -o "$work/lossless.webp"
+  cwebp -quiet -near_lossless 60 -z 9 "$1" -o "$work/near.webp"
+  cwebp -quiet -q 90 -alpha_q 100 -m 6 -sharp_yuv "$1" -o "$work/lossy.webp"
+  for candidate in "$work"/*.webp; do
+    local bytes
+    bytes=$(stat -c %s "$candidate")
+    if [ -z "$best" ] || [ "$bytes" -lt "$size" ]; then
+      best="$candidate"
+      size=$bytes
+    fi
+  done
+  if [ $((size * 100)) -le $(($(stat -c %s "$2") * 85)) ]; then
+    cp "$best" "$3"
+  else
+    rm -f "$3"
+  fi
+  rm -rf "$work"
 }
 
 # Drops comments and the whitespace between tags; the drawing itself is left alone.
@@ -122,7 +149,11 @@ while IFS= read -r -d '' svg; do
     *)
       mkdir -p "$out/$dir"
       rsvg-convert --format=png --output="$out/$dir/$name.png" "$svg"
+      full="$(mktemp --suffix=.png)"
+      cp "$out/$dir/$name.png" "$full"
       squeeze_png "$out/$dir/$name.png"
+      make_webp "$full" "$out/$dir/$name.png" "$out/$dir/$name.webp"
+      rm -f "$full"
       ;;
   esac
   count=$((count + 1))

@@ -1,23 +1,11 @@
-import { createApp } from 'vue'
-import App from './App.vue'
-import { installApp } from './install'
-import { entryRoute } from './pages'
-import { installPlatform } from './platform'
-import { webPlatform } from './platform/web'
-import { attachHistory } from './shell/history'
-import { startAt } from './shell/navigation'
-import 'vant/lib/index.css'
+import { screenLoader } from './pages'
+import { createWebStorage } from './platform/storage/web'
+import { firstRoute } from './session/first-route'
+import { parseUrl } from './shell/url'
 import './styles/base.css'
 
-installPlatform(webPlatform())
-
-// Mouse drags work wherever touch does.
-if (!('ontouchstart' in window))
-  import('@vant/touch-emulator')
-
-startAt(`/${entryRoute}`)
-attachHistory(window)
-
-const app = createApp(App)
-installApp(app)
-app.mount('#app')
+// The page preloads the app's own code; the first screen's depends on who is signed in, so
+// it is asked for here, before the rest has arrived, and the two come down side by side.
+const first = firstRoute(createWebStorage())
+const firstScreen = screenLoader(parseUrl(first).route)()
+import('./boot').then(({ boot }) => boot(first, firstScreen))

@@ -7,8 +7,9 @@ import { apis } from '../api/apis'
 import { ImSdkAppId } from '../config'
 import { platform } from '../platform'
 import { IM_NOT_LOGGED_IN } from '../platform/im/types'
-import { navigateTo, redirectTo, switchTab } from '../shell/navigation'
+import { navigateTo, redirectTo, stack, switchTab } from '../shell/navigation'
 import { routeTo } from '../shell/routes'
+import { parseUrl } from '../shell/url'
 import { onTabBarMidButtonTap } from '../shell/tabbar-state'
 import { storedMember } from '../store'
 import { StorageKeys } from '../store/storage-keys'
@@ -84,7 +85,11 @@ export function routeMember(store: SessionStore, record: Member): void {
     redirectTo(ProfileFormRoute)
     return
   }
-  switchTab(HomeRoute)
+  // A stored member starts on the home tab already; switching to it again would show it a
+  // second time and fetch its list twice.
+  const onHome = stack.length === 1 && stack[0].route === parseUrl(HomeRoute).route
+  if (!onHome)
+    switchTab(HomeRoute)
 }
 
 /** Runs once per process, before anything else. */

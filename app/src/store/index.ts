@@ -29,6 +29,46 @@ function sleep(ms: number): Promise<void> {
   return new Promise(resolve => setTimeout(resolve, ms))
 }
 
+/** The lookup under way, per store: the app's show and the home tab's first show ask at once. */
+const lookups = new WeakMap<object, Promise<Located | null>>()
+
+/** What a position lookup writes into the store. */
+interface Locating {
+  userid: MemberId | ''
+  setLatitude: (v: number) => void
+  setLongitude: (v: number) => void
+  setAddress: (a: LocationAddress | null) => void
+  upUserLonAndlat: (longitude: number, latitude: number, currentCity: string) => Promise<void>
+}
+
+/** One lookup with its retries; null when it ends without a position. */
+async function locate(store: Locating): Promise<Located | null> {
+  for (let attempt = 1; attempt <= LocationAttempts; attempt++) {
+    let result: LocationResult
+    try {
+      result = await platform().location.getLocation({ type: 'gcj02', geocode: true, altitude: true, isHighAccuracy: true })
+    }
+    catch (err) {
+      const message = err instanceof LocationError ? err.errMsg : String(err)
+      if (message.includes(PERMISSION_REFUSED)) {
+        $toast('请确认是否开启了定位权限')
+        return null
+      }
+      if (attempt < LocationAttempts)
+        await sleep(LocationRetryPauseMs)
+      continue
+    }
+    store.setLatitude(result.latitude)
+    store.setLongitude(result.longitude)
+    store.setAddress(result.address ?? null)
+    const city = result.address?.city ?? ''
+    if (store.userid !== '')
+      store.upUserLonAndlat(result.longitude, result.latitude, city)
+    return { city, latitude: result.latitude, longitude: result.longitude }
+  }
+  return null
+}
+
 /** The stored member record, its signature put back from the secure slot. */
 export function storedMember(): Member | null {
   const value = platform().storage.get<Member | ''>(StorageKeys.userinfo)
@@ -137,33 +177,18 @@ export const useStore = defineStore('session', {
     },
     /**
      * The current position, gcj02, with its city. A refused permission ends at once with a
-     * toast; other failures are tried again, up to LocationAttempts in all.
+     * toast; other failures are tried again, up to LocationAttempts in all. A call made while
+     * a lookup is under way gets that lookup's answer rather than starting another.
      */
     async getUserLocation(): Promise<Located> {
-      for (let attempt = 1; attempt <= LocationAttempts; attempt++) {
-        let result: LocationResult
-        try {
-          result = await platform().location.getLocation({ type: 'gcj02', geocode: true, altitude: true, isHighAccuracy: true })
-        }
-        catch (err) {
-          const message = err instanceof LocationError ? err.errMsg : String(err)
-          if (message.includes(PERMISSION_REFUSED)) {
-            $toast('请确认是否开启了定位权限')
-            return never()
-          }
-          if (attempt < LocationAttempts)
-            await sleep(LocationRetryPauseMs)
-          continue
-        }
-        this.setLatitude(result.latitude)
-        this.setLongitude(result.longitude)
-        this.setAddress(result.address ?? null)
-        const city = result.address?.city ?? ''
-        if (this.userid !== '')
-          this.upUserLonAndlat(result.longitude, result.latitude, city)
-        return { city, latitude: result.latitude, longitude: result.longitude }
+      let lookup = lookups.get(this)
+      if (!lookup) {
+        lookup = locate(this)
+        lookups.set(this, lookup)
+        lookup.finally(() => lookups.delete(this))
       }
-      return never()
+      const located = await lookup
+      return located ?? never()
     },
   },
 })

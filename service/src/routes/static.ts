@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { MIME_BY_EXT } from '../files/sniff'
 import { UPLOAD_NAME, UPLOAD_PREFIX } from '../files/urls'
 
@@ -48,11 +48,60 @@ export function registerSafetyHeaders(app: FastifyInstance): void {
   })
 }
 
+/** Hashed build output: a new build gives a new name, so a copy never goes stale. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** Everything else of the app (the page, its pictures) is checked again on each use, by ETag. */
+export const REVALIDATE = 'no-cache'
+
+/** Whether a file of the built app is one of the build's hashed assets. */
+function isHashedAsset(appDir: string, file: string): boolean {
+  return relative(appDir, file).split(sep)[0] === 'assets'
+}
+
+/** The app's files under `dir`, as paths from the app's root with forward slashes. */
+function filesUnder(root: string, dir: string): string[] {
+  if (!existsSync(dir))
+    return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter(d => d.isFile())
+    .map(d => relative(root, join(d.parentPath, d.name)).split(sep).join('/'))
+}
+
+/**
+ * The app's pictures in PNG may have a WebP twin beside them, rendered for the browsers that
+ * say they take it; the code keeps naming the PNG.
+ */
+function registerPictureTwins(app: FastifyInstance, appDir: string): void {
+  const webp = new Set(filesUnder(appDir, join(appDir, 'static')).filter(f => f.endsWith('.webp')))
+  if (webp.size === 0)
+    return
+  app.get<{ Params: { '*': string } }>('/static/*', (req, reply: FastifyReply) => {
+    const path = `static/${req.params['*']}`
+    const twin = path.replace(/\.png$/, '.webp')
+    if (twin === path || !webp.has(twin))
+      return reply.sendFile(path, appDir)
+    reply.header('Vary', 'Accept')
+    const accepts = /\bimage\/webp\b/.test(String(req.headers.accept ?? ''))
+    return reply.sendFile(accepts ? twin : path, appDir)
+  })
+}
+
 /** Uploaded files under /jy/profile/upload/, and the built app at / with its client-side routes. */
 export async function registerStatic(app: FastifyInstance, uploadDir: string, appDir: string | null): Promise<void> {
   const hasApp = !!appDir && existsSync(join(appDir, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      // the build writes .br and .gz twins; each request gets the one it accepts
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, file) {
+        reply.header('Cache-Control', isHashedAsset(appDir, file) ? IMMUTABLE : REVALIDATE)
+      },
+    })
+    registerPictureTwins(app, appDir)
   }
   await app.register(fastifyStatic, {
     root: uploadDir,

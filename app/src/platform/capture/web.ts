@@ -1,11 +1,12 @@
 import type { CaptureService } from './types'
-import { toBlob } from 'html-to-image'
 
 // The web has no photo album and no private folder: a saved file is kept in memory and
 // "saving to the album" downloads it under its name.
 export const webCapture: CaptureService = {
   async capture(element) {
     const rect = element.getBoundingClientRect()
+    // only the poster screen captures; the library comes with its first capture
+    const { toBlob } = await import('html-to-image')
     const file = await toBlob(element, { type: 'image/jpeg', quality: 0.92, backgroundColor: '#ffffff', pixelRatio: Math.min(window.devicePixelRatio || 1, 2) })
     if (!file)
       throw new Error('capture produced nothing')

@@ -1,5 +1,4 @@
 import type { LocationResult, LocationService } from './types'
-import gcoord from 'gcoord'
 import { NetworkTimeoutMs } from '../../config'
 import { reverseGeocode } from '../map/web-service'
 import { LocationError, PERMISSION_REFUSED } from './types'
@@ -19,7 +18,8 @@ function currentPosition(highAccuracy: boolean): Promise<GeolocationPosition> {
 
 export const webLocation: LocationService = {
   async getLocation(req) {
-    const pos = await currentPosition(req.isHighAccuracy)
+    // fetched while the position is being found, not before the first screen
+    const [pos, { default: gcoord }] = await Promise.all([currentPosition(req.isHighAccuracy), import('gcoord')])
     const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
     const result: LocationResult = { latitude, longitude, accuracy: pos.coords.accuracy }
     if (req.altitude && pos.coords.altitude !== null)

@@ -1,7 +1,10 @@
 import type { UiService } from '../ui/types'
 import type { PicturePreview } from './types'
-import { ImagePreview } from 'vant'
+import { defineAsyncComponent } from 'vue'
 import { mountLayer } from '../layer'
+
+// The viewer and its carousel are fetched the first time a picture is opened.
+const ImagePreview = defineAsyncComponent(() => import('./widget').then(m => m.ImagePreview))
 
 // The long-press menu is the app's own action sheet, opened over the preview.
 export function createWebPreview(ui: Pick<UiService, 'showActionSheet'>): PicturePreview {

@@ -3,12 +3,14 @@
 // check the real providers'. Nothing here logs or shows a code, token or auth result.
 import type { HttpTransport } from '../http'
 import type { OneTapFailure, OneTapStyle, SignInProviders } from './types'
-import { reactive } from 'vue'
+import { defineAsyncComponent, reactive } from 'vue'
 import { AppName, NetworkTimeoutMs, ServiceBaseUrl } from '../../config'
 import { mountLayer } from '../layer'
-import ConsentSheet from './sheets/ConsentSheet.vue'
-import OneTapSheet from './sheets/OneTapSheet.vue'
 import { OneTapCodes } from './types'
+
+// Only the login screen opens these; they are fetched the first time one is.
+const ConsentSheet = defineAsyncComponent(() => import('./sheets/ConsentSheet.vue'))
+const OneTapSheet = defineAsyncComponent(() => import('./sheets/OneTapSheet.vue'))
 
 /** The sandbox endpoints under the service base; form-encoded POSTs answering plain JSON. */
 export const SandboxPaths = {

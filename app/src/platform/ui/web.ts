@@ -1,13 +1,32 @@
 import type { UiService } from './types'
-import { ActionSheet, allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { defineAsyncComponent } from 'vue'
 import { mountLayer } from '../layer'
 import { LOADING_MASK_CLASS } from './loading-mask'
 import './loading.css'
 
-// Loading and toasts are separate layers: hiding one must not hide the other.
-allowMultipleToast(true)
+type Toasts = typeof import('./toasts')
+type ToastHandle = ReturnType<Toasts['showToast']>
 
-type ToastHandle = ReturnType<typeof showToast>
+// Asked for at once, but nothing waits on it: calls made before it has come run in their
+// order once it has. A failed fetch is tried again by the next call.
+let toasts: Promise<Toasts> = import('./toasts')
+function withToasts(run: (t: Toasts) => void): void {
+  toasts = toasts.catch(() => import('./toasts')).then((t) => {
+    try {
+      run(t)
+    }
+    catch (err) {
+      console.error(err)
+    }
+    return t
+  })
+  toasts.catch(() => {})
+}
+
+// Dialogs and sheets are fetched when first shown.
+const widgets = () => import('./widgets')
+const ActionSheet = defineAsyncComponent(() => widgets().then(m => m.ActionSheet))
+
 let loading: ToastHandle | undefined
 let toast: ToastHandle | undefined
 
@@ -41,33 +60,42 @@ function sheet(itemList: string[], itemColor?: string): Promise<{ tapIndex: numb
 
 export const webUi: UiService = {
   toast({ title, duration, icon, image }) {
-    toast?.close()
-    toast = showToast({
-      message: title,
-      duration,
-      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-      icon: image,
-      forbidClick: false,
-      wordBreak: 'break-word',
+    withToasts(({ showToast }) => {
+      toast?.close()
+      toast = showToast({
+        message: title,
+        duration,
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+        icon: image,
+        forbidClick: false,
+        wordBreak: 'break-word',
+      })
     })
   },
   hideToast() {
-    toast?.close()
-    toast = undefined
+    withToasts(() => {
+      toast?.close()
+      toast = undefined
+    })
   },
   showLoading(options) {
-    loading?.close()
-    // A failed request leaves the indicator up, so by default it must never stop a tap.
-    loading = showLoadingToast({ message: options?.title ?? '', duration: 0, forbidClick: false, className: 'app-loading' })
     document.body.classList.toggle(LOADING_MASK_CLASS, options?.mask === true)
+    withToasts(({ showLoadingToast }) => {
+      loading?.close()
+      // A failed request leaves the indicator up, so by default it must never stop a tap.
+      loading = showLoadingToast({ message: options?.title ?? '', duration: 0, forbidClick: false, className: 'app-loading' })
+    })
   },
   hideLoading() {
-    loading?.close()
-    loading = undefined
     document.body.classList.remove(LOADING_MASK_CLASS)
+    withToasts(() => {
+      loading?.close()
+      loading = undefined
+    })
   },
   async showModal(options) {
     try {
+      const { showDialog } = await widgets()
       await showDialog({
         title: options.title,
         message: options.content,
@@ -86,5 +114,5 @@ export const webUi: UiService = {
 }
 
 export function closeAllToasts(): void {
-  closeToast(true)
+  withToasts(({ closeToast }) => closeToast(true))
 }
