@@ -30,21 +30,21 @@ function mapPicture(width: number, height: number): Buffer {
   return encodePng(r)
 }
 
-const PLACE_KINDS: [string, string][] = [
-  ['城市书房', '科教文化服务;图书馆'],
-  ['滨江步道', '风景名胜;公园广场'],
-  ['星光影城', '体育休闲服务;影剧院'],
-  ['时光咖啡', '餐饮服务;咖啡厅'],
-  ['中心广场', '风景名胜;公园广场'],
-  ['悦享美食街', '餐饮服务;中餐厅'],
-  ['云顶健身馆', '体育休闲服务;运动场馆'],
-  ['当代艺术中心', '科教文化服务;美术馆'],
+const PLACE_KINDS: [string, string, string][] = [
+  ['城市书房', '科教文化服务;图书馆', '文化路18号'],
+  ['滨江步道', '风景名胜;公园广场', '滨江大道'],
+  ['星光影城', '体育休闲服务;影剧院', '中山路266号'],
+  ['时光咖啡', '餐饮服务;咖啡厅', '梧桐街7号'],
+  ['中心广场', '风景名胜;公园广场', '人民路1号'],
+  ['悦享美食街', '餐饮服务;中餐厅', '新华路99号'],
+  ['云顶健身馆', '体育休闲服务;运动场馆', '建设路56号'],
+  ['当代艺术中心', '科教文化服务;美术馆', '长乐路108号'],
 ]
 const METRES_PER_DEGREE = 111_320
 
 function placesAround(lon: number, lat: number, radius: number, limit: number) {
   const { province, city, district } = cityAt({ longitude: lon, latitude: lat })
-  return PLACE_KINDS.map(([name, type], i) => {
+  return PLACE_KINDS.map(([name, type, street], i) => {
     const angle = i * 2.39996
     const distance = Math.round(radius * (0.12 + 0.8 * ((i * 37) % 100) / 100))
     const pLat = lat + distance * Math.cos(angle) / METRES_PER_DEGREE
@@ -53,7 +53,7 @@ function placesAround(lon: number, lat: number, radius: number, limit: number) {
       id: `B0${i + 1}`,
       name,
       type,
-      address: `${district}${name}`,
+      address: `${district}${street}`,
       location: `${pLon.toFixed(6)},${pLat.toFixed(6)}`,
       distance: String(distance),
       pname: province,
