@@ -10,14 +10,11 @@ import { useStage } from '../support/stage'
 
 const stage = useStage()
 const author = '13800000001'
-const reader = '13800000002'
 const text = '周末去滨江骑行，有人一起吗？'
 const pictures = ['avatar.png', 'appIcon.png'].map(name => join(dirname(fileURLToPath(import.meta.url)), '../../app/public/static/image', name))
 
 let authorContext: BrowserContext
-let readerContext: BrowserContext
 let authorPage: Page
-let readerPage: Page
 
 const feed = (page: Page) => page.locator('[data-route="pages/dynamic/dynamic"]')
 const firstCard = (page: Page) => feed(page).locator('[data-test="moment-card"]').first()
@@ -37,7 +34,6 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await authorContext?.close()
-  await readerContext?.close()
 })
 
 describe('a moment between two members', () => {
