@@ -25,9 +25,11 @@ import { moments } from './routes/moments'
 import { notices } from './routes/notices'
 import { profiles } from './routes/profiles'
 import { ratings } from './routes/ratings'
+import { relations } from './routes/relations'
 import { registerSandbox } from './routes/sandbox'
 import { signin } from './routes/signin'
 import { registerSafetyHeaders, registerStatic } from './routes/static'
+import { registerVideoSnapshot } from './routes/video-snapshot'
 import type { Mode, Services } from './services'
 
 export interface ServerOptions {
@@ -88,13 +90,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerSafetyHeaders(app)
-  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations])
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)
     registerSandbox(app, services)
   }
   registerAmap(app)
+  registerVideoSnapshot(app, db)
   await registerStatic(app, uploadDir, options.staticDir ?? null)
 
   app.addHook('onClose', async () => {
