@@ -25,6 +25,7 @@ import { moments } from './routes/moments'
 import { notices } from './routes/notices'
 import { profiles } from './routes/profiles'
 import { ratings } from './routes/ratings'
+import { relations } from './routes/relations'
 import { registerSandbox } from './routes/sandbox'
 import { signin } from './routes/signin'
 import { registerSafetyHeaders, registerStatic } from './routes/static'
@@ -89,7 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerSafetyHeaders(app)
-  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations])
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)

@@ -8,6 +8,7 @@ import { svgToPng } from '../files/svg-png'
 import { seedChats } from './chats'
 import { lookOf } from './faces'
 import { seedGifts } from './gifts'
+import { seedLikes } from './likes'
 import { seedMoments } from './moments'
 import { BEIJING, CHENGDU, type City, FEMALE_NAMES, MALE_NAMES, SHANGHAI } from './people'
 import { storeRendered } from './picture-files'
@@ -190,6 +191,7 @@ export function seedDemo(db: Db, uploadDir: string, now = Date.now()): boolean {
     seedMoments(db, uploadDir, scenes, ids, now)
     seedGifts(db, uploadDir, ids, now)
     seedRatings(db, ids, now)
+    seedLikes(db, ids, now)
     // chats last: their gift cards stand on gifts really given, their rating card on a rating
     seedChats(db, uploadDir, scenes, ids, now)
     setSetting(db, 'demoSeeded', String(now))

@@ -160,7 +160,8 @@ export function presenceFields(viewer: Pick<Viewer, 'latitude' | 'longitude'>, m
     if (isOnlineNow(m, onRelay, now))
       out.lastOnlineTimeName = ONLINE_NOW
     else if (m.lastOnlineAt !== null)
-      out.lastOnlineTimeName = lastOnlineWords(m.lastOnlineAt, now)
+      // going invisible right after being seen must not read as being online
+      out.lastOnlineTimeName = lastOnlineWords(m.state === 0 ? Math.min(m.lastOnlineAt, now - ONLINE_WINDOW_MS) : m.lastOnlineAt, now)
   }
   return out
 }
