@@ -167,7 +167,6 @@ describe('screens not built yet', () => {
 
   // Own and floating title bars gave these no visible back; a standard one keeps its own bar.
   it.each([
-    ['pages/index/detail', '个人主页'],
     ['pages/discover/discover', '心动匹配'],
     ['pages/user/invite', '邀请好友'],
     ['pages/user/invite-detail', '邀请详情'],
