@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { cityAt } from '../domain/cities'
-import { encodePng, Raster } from '../files/raster'
+import { drawMap, placeSeed } from '../files/map-picture'
+import { encodePng } from '../files/raster'
 
 // A stand-in for the calls the app makes of the map web service: reverse geocoding
 // answers the service's own city lookup; static maps are drawn; places around a point are
@@ -13,21 +14,6 @@ function parseLocation(v: unknown): [number, number] | null {
   const lon = Number(m[1])
   const lat = Number(m[2])
   return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? [lon, lat] : null
-}
-
-function mapPicture(width: number, height: number): Buffer {
-  const r = new Raster(width, height).gradient([236, 240, 233], [226, 233, 224], 1, 1)
-  for (let x = 18; x < width; x += 46)
-    r.rect(x, 0, 3, height, [255, 255, 255])
-  for (let y = 14; y < height; y += 38)
-    r.rect(0, y, width, 3, [255, 255, 255])
-  r.rect(0, height * 0.62, width, 6, [250, 214, 140])
-  const cx = width / 2
-  const cy = height / 2
-  r.circle(cx, cy - 10, 9, [255, 67, 100])
-  r.triangle([[cx - 8, cy - 6], [cx + 8, cy - 6], [cx, cy + 8]], [255, 67, 100])
-  r.circle(cx, cy - 10, 3.5, [255, 255, 255])
-  return encodePng(r)
 }
 
 const PLACE_KINDS: [string, string, string][] = [
@@ -94,6 +80,8 @@ export function registerAmap(app: FastifyInstance): void {
     const m = /^(\d{2,4})\*(\d{2,4})$/.exec(req.query.size ?? '')
     const width = Math.min(1024, Math.max(40, m ? Number(m[1]) : 400))
     const height = Math.min(1024, Math.max(40, m ? Number(m[2]) : 300))
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(mapPicture(width, height))
+    const at = parseLocation(req.query.location) ?? [0, 0]
+    const picture = encodePng(drawMap(width, height, placeSeed(at[0], at[1])))
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(picture)
   })
 }
