@@ -27,6 +27,8 @@ export interface RelayClientOptions {
   requestTimeoutMs?: number
   /** first pause before reconnecting; doubles up to ten times that */
   reconnectMs?: number
+  /** tells the client when the device loses its network and when it has it back */
+  watchNetwork?: (changed: (online: boolean) => void) => void
 }
 
 /** Our own codes for failures that never reached the relay. */
@@ -396,6 +398,30 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
       }
     },
   }
+
+  // A socket can outlive a lost network without noticing, and what is sent on it then goes
+  // nowhere: drop it when the network goes, and come back the moment it returns.
+  options.watchNetwork?.((online) => {
+    const s = socket
+    if (online) {
+      if (s?.readyState === OPEN)
+        return
+      // one begun while the network was away fails in its own time; start afresh now
+      if (s) {
+        s.onopen = s.onmessage = s.onclose = null
+        socket = null
+        s.close()
+      }
+      retryPause = reconnectBase
+      connect()
+      return
+    }
+    if (s) {
+      s.onmessage = null
+      s.onclose?.({})
+      s.close()
+    }
+  })
 
   // Connecting at once lets the relay say "not logged in", which is what logs a stored member in.
   connect()

@@ -10,4 +10,10 @@ function relayAddress(path: string): string {
 }
 
 // the relay needs no app id; the native SDK would take it
-export const createWebImClient: ImClientFactory = () => createRelayImClient({ url: relayAddress(ImRelayUrl) })
+export const createWebImClient: ImClientFactory = () => createRelayImClient({
+  url: relayAddress(ImRelayUrl),
+  watchNetwork: (changed) => {
+    window.addEventListener('offline', () => changed(false))
+    window.addEventListener('online', () => changed(true))
+  },
+})
