@@ -21,6 +21,7 @@ import { registerDevRoutes } from './routes/dev'
 import { discovery } from './routes/discovery'
 import { files } from './routes/files'
 import { gifts } from './routes/gifts'
+import { matching } from './routes/matching'
 import { moments } from './routes/moments'
 import { notices } from './routes/notices'
 import { profiles } from './routes/profiles'
@@ -90,7 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerSafetyHeaders(app)
-  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching])
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)

@@ -29,7 +29,7 @@ export interface ListQuery {
 }
 
 /** The birthday bounds of an age range, as YYYY-MM-DD texts, today in China time. */
-function birthdayBounds(minAge: number | undefined, maxAge: number | undefined, now: number) {
+export function birthdayBounds(minAge: number | undefined, maxAge: number | undefined, now: number) {
   const today = dayKey(now)
   const year = Number(today.slice(0, 4))
   const shifted = (years: number) => `${String(year - years).padStart(4, '0')}${today.slice(4)}`

@@ -107,6 +107,29 @@ export function askAction(db: Db, member: MemberRow, costId: number, target: num
   })()
 }
 
+/** What is left of a quota today: free units (Infinity when unlimited) and bought ones. */
+export function quotaLeft(db: Db, member: MemberRow, costId: number, now = Date.now()): { free: number, bought: number } {
+  const rule = getRule(db, costId)
+  if (!rule)
+    return { free: 0, bought: 0 }
+  const allowance = allowanceOf(rule, effectiveTier(member, now))
+  const free = allowance < 0 ? Infinity : Math.max(0, allowance - freeUsedToday(db, member.id, rule.pool, now))
+  return { free, bought: credits(db, member.id, rule.pool) }
+}
+
+/** Gives back one unit spent today: a bought one to the stock, a free one to today's allowance. */
+export function giveBackQuota(db: Db, memberId: number, costId: number, paid: boolean, now = Date.now()): void {
+  const rule = getRule(db, costId)
+  if (!rule)
+    return
+  if (paid) {
+    addCredits(db, memberId, rule.pool, 1)
+    return
+  }
+  db.prepare(`DELETE FROM cost_uses WHERE id = (SELECT id FROM cost_uses WHERE memberId = ? AND pool = ? AND day = ? AND paid = 0
+    ORDER BY id DESC LIMIT 1)`).run(memberId, rule.pool, dayKey(now))
+}
+
 /** Takes `units` of a quota, free ones first; false (and nothing taken) when too few are left. */
 export function spendQuota(db: Db, member: MemberRow, costId: number, units = 1, now = Date.now()): boolean {
   const rule = getRule(db, costId)

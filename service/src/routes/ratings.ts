@@ -1,13 +1,26 @@
 import { visibleMember } from '../domain/profile-view'
-import { ratingSummary } from '../domain/ratings'
-import { ok } from '../http/envelope'
-import { requireInt } from '../http/fields'
-import type { ApiHandlers } from './api'
+import { ratingSummary, saveRating } from '../domain/ratings'
+import { ApiError, ok } from '../http/envelope'
+import { optionalInt, requireInt, text } from '../http/fields'
+import { actorOf, type ApiHandlers } from './api'
+
+// a rating follows a conversation: the two must have written to each other (tips are the system's)
+const HAVE_CHATTED = `SELECT 1 FROM im_messages WHERE convType = 'C2C' AND type != 'tip'
+  AND ((fromId = @a AND toId = @b) OR (fromId = @b AND toId = @a)) LIMIT 1`
 
 export const ratings: ApiHandlers = {
   // the rated member's summary, for their profile and their own ratings screen
   userEvaluate({ db, fields, memberId }) {
     const rated = visibleMember(db, memberId, requireInt(fields, 'targetUserId'))
     return ok(ratingSummary(db, rated.id))
+  },
+
+  addEvaluate({ db, fields, memberId }) {
+    const me = actorOf({ memberId })
+    const rated = visibleMember(db, me, requireInt(fields, 'targetUserId'))
+    if (rated.id !== me && !db.prepare(HAVE_CHATTED).get({ a: String(me), b: String(rated.id) }))
+      throw new ApiError('请聊天后评价')
+    saveRating(db, { raterId: me, ratedId: rated.id, score: optionalInt(fields, 'score') ?? 0, labels: text(fields, 'content', 500).split(',') })
+    return ok(undefined, '评价成功')
   },
 }

@@ -1,0 +1,61 @@
+import { matchCandidates } from '../domain/match-candidates'
+import { decide, matchesLeft, MatchFlag, undoDecision } from '../domain/matching'
+import { getMember, viewerPosition } from '../domain/members'
+import { adoptFirstPosition, listCity } from '../domain/roaming'
+import { ApiError, fail, ok } from '../http/envelope'
+import { type Fields, optionalInt, requireInt, text } from '../http/fields'
+import { actorOf, type ApiContext, type ApiHandlers } from './api'
+
+// the most cards one load hands out, whatever was bought
+const MAX_DECK = 50
+
+const names = (f: Fields, key: string) => [...new Set(text(f, key, 500).split(',').map(s => s.trim()).filter(Boolean))].slice(0, 20)
+
+function member(ctx: ApiContext) {
+  const found = getMember(ctx.db, actorOf(ctx))
+  if (!found)
+    throw new ApiError('用户不存在')
+  return found
+}
+
+export const matching: ApiHandlers = {
+  userMatchinglist(ctx) {
+    const { db, fields } = ctx
+    const found = member(ctx)
+    const viewer = adoptFirstPosition(db, found, viewerPosition(found, fields))
+    const place = listCity(db, viewer, text(fields, 'address', 50))
+    if (!place.ok)
+      return fail(place.msg)
+    const matchingNum = matchesLeft(db, viewer)
+    // never more cards than matches left: each like or pass spends one
+    const wanted = Math.min(MAX_DECK, Math.max(0, optionalInt(fields, 'matchNum') ?? 10), matchingNum)
+    const sex = text(fields, 'sex', 2)
+    const userList = matchCandidates(db, { ...viewer, ...viewerPosition(viewer, fields) }, {
+      city: place.city,
+      sex: sex === '男' || sex === '女' ? sex : '',
+      minAge: optionalInt(fields, 'minAge'),
+      maxAge: optionalInt(fields, 'maxAge'),
+      onlineOnly: optionalInt(fields, 'onlineFlag') === 1,
+      hobby: names(fields, 'hobby'),
+      disposition: names(fields, 'disposition'),
+      minHeight: optionalInt(fields, 'minheight'),
+      maxHeight: optionalInt(fields, 'maxheight'),
+      minWeight: optionalInt(fields, 'minweight'),
+      maxWeight: optionalInt(fields, 'maxweight'),
+    }, wanted, ctx.origin, ctx.services.relay.onlineMembers())
+    return { code: 0, msg: '操作成功', matchingNum, userList }
+  },
+
+  matching(ctx) {
+    const me = member(ctx)
+    const target = requireInt(ctx.fields, 'targetUserId')
+    const flag = requireInt(ctx.fields, 'flag')
+    if (flag === MatchFlag.undo)
+      undoDecision(ctx.db, me, target)
+    else if (flag === MatchFlag.like || flag === MatchFlag.pass)
+      decide(ctx.db, me, target, flag)
+    else
+      throw new ApiError('操作类型不正确')
+    return ok()
+  },
+}
