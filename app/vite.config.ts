@@ -26,5 +26,18 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // every browser the es2022 target admits knows modulepreload, or loads the module anyway
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Vant's pop-up core (popup, overlay, toast and what they share) as one chunk: the
+          // toasts fetch it at start and the login screen's puzzle needs it, not as six scraps
+          groups: [{
+            name: 'vant-core',
+            test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:popup|overlay|toast|loading|icon|badge|composables|utils|style|locale|lang|config-provider)[\\/]/,
+            includeDependenciesRecursively: false,
+          }],
+        },
+      },
+    },
   },
 })

@@ -28,7 +28,7 @@ export function startChunk(entry: string, app: string): Plugin {
           output: {
             codeSplitting: {
               // what the entry itself holds stays with it, or the entry would wait on the chunk
-              groups: [{ name: 'app', test: (id: string) => appModules.has(id), includeDependenciesRecursively: false }],
+              groups: [{ name: 'app', test: (id: string) => appModules.has(id), includeDependenciesRecursively: false, priority: 10 }],
             },
           },
         },
