@@ -19,6 +19,11 @@ export interface VirtualRowsOptions {
   overscan?: number
   /** the `ref` name of the list's box in the template */
   listRef: string
+  /**
+   * Held at its end, as a chat is: rows added above keep what shows where it is, and rows
+   * added below come into view while the list sits at its end.
+   */
+  anchorToEnd?: boolean
 }
 
 /**
@@ -34,6 +39,7 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     estimateSize: () => options.rowHeight,
     overscan: options.overscan ?? 4,
     ...(options.rowKey ? { getItemKey: options.rowKey } : {}),
+    ...(options.anchorToEnd ? { anchorTo: 'end' as const, followOnAppend: true, scrollEndThreshold: 80 } : {}),
     // a phone's screen until the scroller is measured, so the first rows draw at once
     initialRect: { width: 375, height: 812 },
     // the list starts below the screen's header; offsets are taken from the list's own top
@@ -48,5 +54,11 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     if (options.measured && el instanceof Element)
       virtualizer.value.measureElement(el)
   }
-  return { rows, totalSize, measure }
+  return {
+    rows,
+    totalSize,
+    measure,
+    scrollToEnd: () => virtualizer.value.scrollToEnd(),
+    isAtEnd: () => virtualizer.value.isAtEnd(),
+  }
 }

@@ -1,0 +1,20 @@
+import type { ImConversation } from '../../platform/im/types'
+import { SYSTEM_CONVERSATION } from '@morvane/protocol/relay'
+
+export const SystemNoticeName = '系统通知'
+
+/** The service's notices: read only, nobody to answer. */
+export function isSystemConversation(conversation: Pick<ImConversation, 'conversationID' | 'type'> | null | undefined): boolean {
+  return !!conversation && (conversation.type === 'SYSTEM' || conversation.conversationID === SYSTEM_CONVERSATION)
+}
+
+/** A conversation's name: remark, nick or id of a member; name or id of a group. */
+export function conversationName(conversation: ImConversation | null | undefined): string {
+  if (!conversation)
+    return ''
+  if (isSystemConversation(conversation))
+    return SystemNoticeName
+  if (conversation.type === 'GROUP')
+    return conversation.groupProfile?.name || conversation.groupProfile?.groupID || ''
+  return conversation.remark || conversation.userProfile?.nick || conversation.userProfile?.userID || ''
+}

@@ -1,0 +1,67 @@
+import type { ImMessage } from '../src/platform/im/types'
+import { describe, expect, it } from 'vitest'
+import { timeLine } from '../src/components/tui-chat/message-list/time-line'
+import { useMessageHistory } from '../src/components/tui-chat/message-list/use-message-history'
+import { fakeImClient } from '../src/platform/im/fake'
+import { serveHistory, stored } from './support/chat'
+
+const ids = (list: ImMessage[]) => list.map(m => m.ID)
+
+describe('message history', () => {
+  it('a first page answering after live messages came in keeps each message once, in order', async () => {
+    const im = fakeImClient()
+    const list = [stored(0), stored(1), stored(2)]
+    let answer!: () => void
+    im.getMessageList = () => new Promise((resolve) => {
+      answer = () => resolve({ code: 0, data: { messageList: list, nextReqMessageID: 'h0', isCompleted: true } })
+    })
+    const history = useMessageHistory(im, 'C2C9')
+    const loading = history.loadOlder()
+    history.append([stored(2), stored(3)])
+    answer()
+    await loading
+    expect(ids(history.messages.value)).toEqual(['h0', 'h1', 'h2', 'h3'])
+    expect(history.state).toMatchObject({ loaded: true, completed: true, loading: false })
+  })
+
+  it('a page that fails is marked so, and a new ask reads it again', async () => {
+    const im = fakeImClient()
+    im.getMessageList = () => Promise.reject({ code: 2800, message: '' })
+    const history = useMessageHistory(im, 'C2C9')
+    expect(await history.loadOlder()).toBe(0)
+    expect(history.state.failed).toBe(true)
+    serveHistory(im, [stored(0)])
+    history.state.failed = false
+    expect(await history.loadOlder()).toBe(1)
+  })
+
+  it('a catch-up too far behind starts again from the newest messages', async () => {
+    const im = fakeImClient()
+    const list = [stored(0)]
+    const asked = serveHistory(im, list)
+    const history = useMessageHistory(im, 'C2C9')
+    await history.loadOlder()
+    for (let n = 1; n <= 200; n++)
+      list.push(stored(n))
+    await history.catchUp()
+    // five pages of thirty read, none reaching the message held
+    expect(asked).toHaveLength(1 + 5)
+    expect(ids(history.messages.value)).toEqual(ids(list.slice(-150)))
+    expect(history.state.completed).toBe(false)
+    await history.loadOlder()
+    expect(asked.at(-1)?.token).toBe('h51')
+  })
+})
+
+describe('time lines', () => {
+  const now = new Date(2024, 5, 10, 15, 0).getTime()
+  const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).getTime() / 1000
+  it.each([
+    ['today', at(2024, 6, 10, 9, 5), '09:05'],
+    ['yesterday', at(2024, 6, 9, 23, 59), '昨天 23:59'],
+    ['this year', at(2024, 1, 2, 8, 0), '1月2日 08:00'],
+    ['an earlier year', at(2023, 12, 31, 20, 30), '2023年12月31日 20:30'],
+  ])('%s', (_, seconds, text) => {
+    expect(timeLine(seconds, now)).toBe(text)
+  })
+})
