@@ -54,11 +54,11 @@ describe('the shell in a phone-sized browser', () => {
     await page.locator('.member-row').first().tap()
     await page.waitForURL(/#\/pages\/index\/detail\?id=\d+$/)
     const detail = page.locator('[data-route="pages/index/detail"]')
-    await detail.getByText('即将开放').waitFor()
+    await detail.locator('[data-test="profile-name"]').waitFor()
     const back = detail.locator('.title-bar .back')
     expect(await back.isVisible()).toBe(true)
-    // dark on the white bar, where a white arrow would vanish
-    expect(await back.evaluate(el => getComputedStyle(el).color)).not.toBe('rgb(255, 255, 255)')
+    // white over the profile's cover
+    expect(await back.evaluate(el => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
     await back.tap()
     await page.waitForURL(/#\/pages\/index\/index$/)
 
