@@ -1,8 +1,11 @@
 import type { Layer } from '../layer'
 import type { VideoPlayer } from './types'
 import { isPlayableAddress } from '../address'
+import { defineAsyncComponent } from 'vue'
 import { mountLayer } from '../layer'
-import VideoLayer from './VideoLayer.vue'
+
+// Fetched when a video is first played.
+const VideoLayer = defineAsyncComponent(() => import('./VideoLayer.vue'))
 
 export function createWebVideoPlayer(): VideoPlayer {
   let open: { layer: Layer<{ show: boolean }>, done: () => void } | undefined
