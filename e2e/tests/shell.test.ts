@@ -43,7 +43,7 @@ describe('the shell in a phone-sized browser', () => {
     await page.getByText('发现', { exact: true }).tap()
     await page.waitForURL(/#\/pages\/index\/index$/)
     // tab screens live on: the home screen is the same one, its kinds still drawn
-    await expect.poll(() => page.getByText('附近', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-route="pages/index/index"]').getByText('附近', { exact: true }).isVisible()).toBe(true)
     await context.close()
   })
 
