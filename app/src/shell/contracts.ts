@@ -25,6 +25,11 @@ export interface PraisedMoments extends MomentList {
   removeAt: (index: number | string) => void
 }
 
+/** The wallet: a recharge or a withdrawal reloads its bills before going back to it. */
+export interface WalletBills {
+  getData: () => void
+}
+
 /**
  * What each screen that others write into exposes, by route. A screen above reaches it only
  * through `below(route)`, which hands it over only when the screen below is that route.
@@ -36,6 +41,7 @@ export interface ScreenContracts {
   'pages/user/userMsg': ResidentCityTarget
   'pages/dynamic/dynamic': MomentFeed
   'pages/user/userpraise': PraisedMoments
+  'pages/user/wallet/wallet': WalletBills
 }
 
 export type ContractRoute = keyof ScreenContracts
@@ -48,6 +54,7 @@ const members: { [R in ContractRoute]: Record<keyof ScreenContracts[R], true> } 
   'pages/user/userMsg': { setResidentCity: true },
   'pages/dynamic/dynamic': { updateAt: true, reload: true },
   'pages/user/userpraise': { updateAt: true, removeAt: true },
+  'pages/user/wallet/wallet': { getData: true },
 }
 
 /** A contract as a screen hands it to `defineExpose`: plain fields may be refs. */
