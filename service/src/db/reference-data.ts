@@ -118,3 +118,55 @@ export function seedReferenceData(db: Database): void {
   for (const [key, value] of Object.entries(defaultParams))
     param.run(key, JSON.stringify(value))
 }
+
+// Membership: two tiers (1 VIP, 2 SVIP), each sold as four plans; prices in yuan.
+export const memberPlans: Record<number, { name: string, months: number, column: 'monthPrice' | 'quarterPrice' | 'halfYearPrice' | 'yearPrice' }> = {
+  1: { name: '月卡', months: 1, column: 'monthPrice' },
+  2: { name: '季卡', months: 3, column: 'quarterPrice' },
+  3: { name: '半年卡', months: 6, column: 'halfYearPrice' },
+  4: { name: '年卡', months: 12, column: 'yearPrice' },
+}
+
+export const memberPrices: Record<number, [month: number, quarter: number, halfYear: number, year: number]> = {
+  1: [30, 78, 148, 268],
+  2: [68, 178, 328, 598],
+}
+
+// what the rationing rules above give each tier, worded for the membership centre
+export const memberPrivileges: Record<number, [string, string][]> = {
+  1: [
+    ['专属VIP标识', '昵称旁点亮VIP尊贵标识，更受关注'],
+    ['私聊特权', '每天可与30位新朋友发起私聊'],
+    ['匹配次数', '每天30次滑动匹配'],
+    ['无限点赞评论', '动态点赞、评论不限次数'],
+    ['查看访客', '随时查看谁看过我'],
+    ['查看喜欢我的', '解锁喜欢我的人，直接开聊'],
+    ['位置漫游', '切换到任意城市，认识更多人'],
+    ['隐身访问', '在线状态可设为隐身'],
+    ['语音视频通话', '每天免费语音通话10分钟、视频通话5分钟'],
+    ['反悔特权', '每天5次撤回滑错的卡片'],
+  ],
+  2: [
+    ['专属SVIP标识', '昵称旁点亮SVIP至尊标识，排名更靠前'],
+    ['无限私聊', '私聊新朋友不限人数'],
+    ['匹配次数', '每天60次滑动匹配'],
+    ['无限点赞评论', '动态点赞、评论不限次数'],
+    ['查看访客', '随时查看谁看过我'],
+    ['查看喜欢我的', '解锁喜欢我的人，直接开聊'],
+    ['位置漫游', '切换到任意城市，认识更多人'],
+    ['隐身访问', '在线状态可设为隐身'],
+    ['语音视频通话', '每天免费语音通话30分钟、视频通话20分钟'],
+    ['无限反悔', '撤回滑错的卡片不限次数'],
+    ['无限发布动态', '发布动态不限次数'],
+    ['评价管理', '收到的评价标签可随时删除'],
+  ],
+}
+
+export function seedMembership(db: Database): void {
+  const price = db.prepare('INSERT INTO member_prices (memberType, monthPrice, quarterPrice, halfYearPrice, yearPrice) VALUES (?, ?, ?, ?, ?)')
+  for (const [tier, prices] of Object.entries(memberPrices))
+    price.run(Number(tier), ...prices)
+  const privilege = db.prepare('INSERT INTO member_privileges (memberType, privilegeName, content, sort) VALUES (?, ?, ?, ?)')
+  for (const [tier, rows] of Object.entries(memberPrivileges))
+    rows.forEach(([name, content], i) => privilege.run(Number(tier), name, content, i))
+}
