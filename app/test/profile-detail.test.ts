@@ -163,10 +163,13 @@ describe('member profile: the member', () => {
     expect(wrapper.find('[data-test="profile-actions"]').exists()).toBe(true)
   })
 
-  it('a refused record shows nothing but says why and closes the screen', async () => {
-    table['/api/user/userInfo'] = () => ({ code: 500, msg: '该用户已注销' })
+  it.each([
+    ['with its reason', { code: 500, msg: '该用户已注销' }, ['该用户已注销']],
+    ['without a reason', { code: 500 }, []],
+  ])('a record refused %s shows nothing and closes the screen', async (_, reply, toasts) => {
+    table['/api/user/userInfo'] = () => reply
     const { wrapper } = await open()
-    expect(fake.ui.texts()).toEqual(['该用户已注销'])
+    expect(fake.ui.texts()).toEqual(toasts)
     expect(topScreen()?.route).toBe('pages/index/index')
     expect(wrapper.find('[data-test="profile-name"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="profile-actions"]').exists()).toBe(false)
