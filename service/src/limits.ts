@@ -18,6 +18,8 @@ export interface Limits {
   /** messages one member sends through the IM relay */
   relayMessagesPerSecond: number
   relayMessagesPerMinute: number
+  /** the stand-in review approves a withdrawal this long after it was asked for */
+  cashOutReviewMs: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -31,6 +33,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   uploadsPerHour: 300,
   relayMessagesPerSecond: 10,
   relayMessagesPerMinute: 120,
+  cashOutReviewMs: 5000,
 }
 
 export const MINUTE_MS = 60_000

@@ -37,6 +37,7 @@ const app = await buildServer({
   dbPath: process.env.MORVANE_DB || join(serviceDir, 'data', 'morvane.db'),
   mode,
   secret: process.env.MORVANE_SECRET || undefined,
+  payProviderSecret: process.env.MORVANE_PAY_PROVIDER_SECRET || undefined,
   staticDir: join(serviceDir, '..', 'app', 'dist'),
   limits: readLimits(),
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },

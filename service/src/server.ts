@@ -9,6 +9,7 @@ import { isMemoryPath, openDatabase } from './db/open'
 import { createReadPool } from './db/read-pool'
 import { resolveSecret } from './db/settings'
 import { seedDemo } from './demo/seed'
+import { resolveProviderSecret } from './domain/payments'
 import { MB } from './files/store'
 import { createRelay } from './im/relay'
 import { type Limits, resolveLimits } from './limits'
@@ -24,10 +25,12 @@ import { gifts } from './routes/gifts'
 import { matching } from './routes/matching'
 import { moments } from './routes/moments'
 import { notices } from './routes/notices'
+import { pay, registerPayments } from './routes/pay'
 import { profiles } from './routes/profiles'
 import { ratings } from './routes/ratings'
 import { relations } from './routes/relations'
 import { registerSandbox } from './routes/sandbox'
+import { registerPaySandbox } from './routes/sandbox-pay'
 import { signin } from './routes/signin'
 import { registerSafetyHeaders, registerStatic } from './routes/static'
 import { registerVideoSnapshot } from './routes/video-snapshot'
@@ -44,6 +47,8 @@ export interface ServerOptions {
   /** where uploads live; by default beside the database file, or a temporary folder for ':memory:' */
   uploadDir?: string
   logger?: FastifyServerOptions['logger']
+  /** the sandbox payment providers' notice secret; when absent the stored one, created on first start */
+  payProviderSecret?: string
   /** rates and lifetimes; the safe defaults for any not given */
   limits?: Partial<Limits>
 }
@@ -91,11 +96,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerSafetyHeaders(app)
-  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay])
+  const providerSecret = resolveProviderSecret(db, options.payProviderSecret)
+  registerPayments(app, services, providerSecret)
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)
     registerSandbox(app, services)
+    registerPaySandbox(app, services, providerSecret)
   }
   registerAmap(app)
   registerVideoSnapshot(app, db)

@@ -1,4 +1,5 @@
 import { touchOnline } from '../domain/members'
+import { bindAlipay, bindWechat } from '../domain/payout-accounts'
 import { ApiError, ok } from '../http/envelope'
 import { optionalNumber, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'
@@ -16,5 +17,15 @@ export const account: ApiHandlers = {
       .run(latitude, longitude, city, me)
     touchOnline(db, me)
     return ok()
+  },
+
+  // WeChat from the member's WeChat profile; Alipay by its mobile number and the SMS code sent to it
+  userBindAccount(ctx) {
+    const me = actorOf(ctx)
+    const f = ctx.fields
+    const bound = f.wechatOpenid !== undefined ? bindWechat(ctx.db, me, f) : bindAlipay(ctx.db, me, f, ctx.services.limits)
+    if (!bound.ok)
+      throw new ApiError(bound.msg)
+    return ok(undefined, '绑定成功')
   },
 }
