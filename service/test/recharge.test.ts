@@ -99,7 +99,7 @@ describe('payment notices', () => {
   ])('refuse a notice %s, credit nothing and log it without its signature', async (name, make, provider) => {
     const me = member()
     const { orderString } = await recharge(me, 20)
-    const forged = make(orderString)
+    const forged: Record<string, string> = make(orderString)
     const mark = lines.length
     expect(await notify(app, provider, forged)).toEqual({ status: 400, body: 'fail' })
     expect(balanceOf(app, me)).toBe(0)
