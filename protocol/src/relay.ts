@@ -91,6 +91,7 @@ export type ClientRequest =
   | { type: 'setMessageRead', conversationID: string }
   | { type: 'getMessageList', conversationID: string, nextReqMessageID: string, count: number }
   | { type: 'sendMessage', message: OutgoingMessage }
+  | CallRequest
 
 export type ClientFrame = ClientRequest & { seq: number }
 
@@ -107,6 +108,12 @@ export interface ResultData {
   setMessageRead: object
   getMessageList: { messageList: ImMessage[], nextReqMessageID: string, isCompleted: boolean }
   sendMessage: { message: ImMessage }
+  callInvite: { callID: string }
+  callCancel: object
+  callAccept: { callID: string, roomID: number }
+  callReject: object
+  callHangup: object
+  callSignal: object
 }
 
 export type ResultFrame =
@@ -120,6 +127,62 @@ export type ServerFrame =
   | { type: 'messageReceived', messageList: ImMessage[] }
   | { type: 'conversationUpdated', conversation: ImConversation, toTop: boolean }
   | { type: 'conversationRemoved', conversationID: string }
+  | CallEvent
 
 /** The system-notice conversation's id and sender. */
 export const SYSTEM_CONVERSATION = '@SYSTEM'
+
+/**
+ * Call signalling, carried only between the two members of a call.
+ *
+ * Requests (answered by `result` like the others):
+ * - `callInvite {userID, callType}`: 1 audio, 2 video. Refused unless the gate granted the
+ *   caller the call (60001), when either side blocked the other (20007), or when the caller
+ *   is in a call already (60003). Answer `{callID}`; the callee gets `callIncoming`. A callee
+ *   who is offline, or in another call, ends it at once (`callEnded` noAnswer or busy).
+ * - `callCancel {callID}`: the caller gives up before an answer.
+ * - `callAccept {callID}`, `callReject {callID}`: the callee's answer. Accepting opens the
+ *   call's room; answer `{callID, roomID}`, and the caller gets `callAccepted`.
+ * - `callHangup {callID}`: either member ends an accepted call.
+ * - `callSignal {callID, signal}`: a WebRTC offer, answer or ICE candidate for the peer,
+ *   only once the call is accepted.
+ * A frame naming a call the member is not in, or one past the step it asks for, is refused
+ * with 60002.
+ *
+ * Events: `callIncoming`, `callAccepted`, `callSignal` (the peer's), `callEnded` (to both
+ * members, however the call ended; a dropped socket ends its member's call too).
+ * No answer within the ringing time ends a call as noAnswer. The relay writes the call
+ * records into the conversation itself, as the caller; members cannot send one.
+ */
+export const CALL_NOT_GRANTED = 60001
+export const NOT_IN_CALL = 60002
+export const ALREADY_IN_CALL = 60003
+
+/** 1 audio, 2 video */
+export type CallType = 1 | 2
+
+export type CallSignal =
+  | { kind: 'offer' | 'answer', sdp: string }
+  | { kind: 'candidate', candidate: string, sdpMid: string | null, sdpMLineIndex: number | null }
+
+export type CallEndReason = 'cancelled' | 'rejected' | 'busy' | 'noAnswer' | 'hangup' | 'dropped' | 'timeUp'
+
+export type CallRequest =
+  | { type: 'callInvite', userID: string, callType: CallType }
+  | { type: 'callCancel', callID: string }
+  | { type: 'callAccept', callID: string }
+  | { type: 'callReject', callID: string }
+  | { type: 'callHangup', callID: string }
+  | { type: 'callSignal', callID: string, signal: CallSignal }
+
+export type CallEvent =
+  | { type: 'callIncoming', callID: string, callType: CallType, caller: ImUserProfile }
+  | { type: 'callAccepted', callID: string, roomID: number }
+  | { type: 'callSignal', callID: string, signal: CallSignal }
+  | { type: 'callEnded', callID: string, reason: CallEndReason, duration: number }
+
+/** `businessID` of the call records in a conversation's custom messages. */
+export const CALL_BUSINESS_ID = 1
+
+/** `actionType` of a call record: 1 started (or ended, with `call_end`), 2 cancelled, 3 accepted, 4 rejected, 5 not answered. */
+export const CallAction = { started: 1, cancelled: 2, accepted: 3, rejected: 4, noAnswer: 5 } as const

@@ -18,6 +18,8 @@ export interface Limits {
   /** messages one member sends through the IM relay */
   relayMessagesPerSecond: number
   relayMessagesPerMinute: number
+  /** an unanswered call stops ringing after this long */
+  callRingMs: number
   /** the stand-in review approves a withdrawal this long after it was asked for */
   cashOutReviewMs: number
 }
@@ -33,6 +35,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   uploadsPerHour: 300,
   relayMessagesPerSecond: 10,
   relayMessagesPerMinute: 120,
+  callRingMs: 30_000,
   cashOutReviewMs: 5000,
 }
 

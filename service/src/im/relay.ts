@@ -7,6 +7,7 @@ import { mayMessage } from '../domain/chat-permission'
 import { claimGiftSend } from '../domain/gifts'
 import { touchOnline } from '../domain/members'
 import type { Limits } from '../limits'
+import { createCalls, isCallRecord } from './calls'
 import { createMessageRate } from './message-rate'
 import { giftCardOf, isGiftMessage, isText, readOutgoing } from './payloads'
 import {
@@ -47,7 +48,7 @@ const KICKED_CLOSE_CODE = 4001
  */
 export const MAX_BACKLOG_BYTES = 4 * 1024 * 1024
 
-export type RelayLimits = Pick<Limits, 'relayMessagesPerSecond' | 'relayMessagesPerMinute'>
+export type RelayLimits = Pick<Limits, 'relayMessagesPerSecond' | 'relayMessagesPerMinute' | 'callRingMs'>
 
 export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: FastifyBaseLogger): Relay {
   const sessions = new Set<Session>()
@@ -71,11 +72,13 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     { ms: 60_000, max: limits.relayMessagesPerMinute },
   ])
 
-  // leaving the relay is the last moment a member was seen online
+  // leaving the relay is the last moment a member was seen online, and ends their call
   const unbind = (s: Session) => {
-    if (s.memberId !== null && byMember.get(s.memberId) === s) {
-      byMember.delete(s.memberId)
-      touchOnline(db, s.memberId)
+    const id = s.memberId
+    if (id !== null && byMember.get(id) === s) {
+      byMember.delete(id)
+      touchOnline(db, id)
+      calls.left(id)
     }
     s.memberId = null
   }
@@ -94,6 +97,26 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
   }
 
   const send = (s: Session, frame: ServerFrame) => turns.later(s, () => write(s, frame))
+
+  const calls = createCalls(db, limits.callRingMs, {
+    tell(memberId, event) {
+      const s = byMember.get(memberId)
+      if (s)
+        send(s, event(s.origin))
+    },
+    online: memberId => byMember.has(memberId),
+    profile: (memberId, origin) => profileOf(db, memberId, origin),
+    // a call record is news to both members, the caller's app included: it wrote none
+    deliver(stored) {
+      for (const owner of stored.owners) {
+        const s = byMember.get(owner)
+        if (!s)
+          continue
+        send(s, { type: 'messageReceived', messageList: [wireMessage(db, stored.row, owner, s.origin)] })
+        pushConversation(owner, conversationIdFor(stored.row, owner), true)
+      }
+    },
+  }, log)
 
   /** Tells the member's socket how one conversation of their list now stands. */
   function pushConversation(memberId: number, conversationID: string, toTop: boolean): void {
@@ -117,6 +140,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
       if (earlier && earlier !== s) {
         send(earlier, { type: 'kickedOut', reason: 'multipleAccount' })
         earlier.memberId = null
+        calls.left(id)
         turns.later(earlier, () => earlier.socket.close(KICKED_CLOSE_CODE, 'kicked out'))
       }
       s.memberId = id
@@ -143,6 +167,9 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     const m = readOutgoing(raw)
     if (!m)
       throw new ImFault(BAD_FIELDS, '消息格式不正确')
+    // call records are the relay's own, written from the signalling it carried
+    if (m.type === 'custom' && isCallRecord((m.payload as { data: string }).data))
+      throw new ImFault(BAD_FIELDS, '不能发送通话记录')
     // private chat is rationed: the gate must have opened this conversation
     if (m.conversationType === 'C2C' && !mayMessage(db, me, Number(m.to)))
       throw new ImFault(CHAT_NOT_GRANTED, '请先开通与对方的私聊')
@@ -197,6 +224,13 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
         return messagePage(db, me, conversationOf(me, f), isText(f.nextReqMessageID, 200) ? f.nextReqMessageID : '', Number(f.count), s.origin)
       case 'sendMessage':
         return sendMessage(s, me, f.message)
+      case 'callInvite':
+      case 'callCancel':
+      case 'callAccept':
+      case 'callReject':
+      case 'callHangup':
+      case 'callSignal':
+        return calls.handle(me, f)
       default:
         throw new ImFault(UNKNOWN_REQUEST, '未知请求')
     }
@@ -272,6 +306,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
 
     close() {
       turns.stop()
+      calls.stop()
       clearInterval(heartbeat)
       for (const s of sessions)
         s.socket.terminate()
