@@ -196,7 +196,7 @@ describe('publishing', () => {
     expect(sentAnnex().map(a => a.url)).toEqual(['3.png', '1.png', '2.png'].map(upload))
     const regeoAsk = fake.http.requests.find(r => path(r.url) === '/amap/v3/geocode/regeo')!
     expect(regeoAsk.method).toBe('GET')
-    expect(Object.fromEntries(new URL(regeoAsk.url, 'http://x').searchParams)).toEqual({ output: 'JSON', location: '121.4737,31.2304', key: 'demo' })
+    expect(Object.fromEntries(new URL(regeoAsk.url, 'http://x').searchParams)).toEqual({ location: '121.473700,31.230400', key: 'demo' })
   })
 
   it('on success says so, reloads the feed below and goes back after its pause, staying inactive', async () => {

@@ -1,27 +1,24 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { installFakePlatform } from '../../src/platform/fakes'
 import { placesAround, reverseGeocode } from '../../src/platform/map/web-service'
 
 function answer(body: unknown, status = 200) {
-  const fetch = vi.fn(async (_url: string) => new Response(JSON.stringify(body), { status }))
-  vi.stubGlobal('fetch', fetch)
-  return fetch
+  const fake = installFakePlatform()
+  fake.http.respond(() => ({ status, text: JSON.stringify(body) }))
+  return fake.http.requests
 }
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-})
 
 describe('the map web service client', () => {
   it.each([
     { name: 'a city of a province', part: { province: '广东省', city: '广州市', district: '越秀区', township: '北京街道' }, city: '广州市', street: '北京街道' },
     { name: 'a municipality, whose city comes back empty', part: { province: '上海市', city: [], district: '黄浦区', township: [] }, city: '上海市', street: undefined },
   ])('reverse geocoding reads $name', async ({ part, city, street }) => {
-    const fetch = answer({ status: '1', regeocode: { formatted_address: '某地', addressComponent: part } })
+    const asked = answer({ status: '1', regeocode: { formatted_address: '某地', addressComponent: part } })
     const found = await reverseGeocode(121.4737, 31.2304)
     expect(found?.address.city).toBe(city)
     expect(found?.address.street).toBe(street)
     expect(found?.formatted).toBe('某地')
-    const url = new URL(String(fetch.mock.calls[0][0]), 'http://x')
+    const url = new URL(asked[0].url, 'http://x')
     expect(url.pathname).toBe('/amap/v3/geocode/regeo')
     expect(url.searchParams.get('location')).toBe('121.473700,31.230400')
   })
@@ -51,7 +48,7 @@ describe('the map web service client', () => {
   })
 
   it('places around answer an empty list when the service cannot be reached', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline') }))
+    installFakePlatform().http.respond(() => 'no-response')
     expect(await placesAround(121.47, 31.23)).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import type { LocationAddress } from '../location/types'
 import type { Place } from './types'
 import { MapWebBaseUrl, MapWebKey, NetworkTimeoutMs } from '../../config'
+import { platform } from '../index'
 
 // The map web service (or the reference service's stand-in): reverse geocoding, places
 // around a point and static map pictures. A failed call answers nothing, never throws.
@@ -24,8 +25,8 @@ const at = (longitude: number, latitude: number) => `${longitude.toFixed(6)},${l
 async function ask<T>(path: string, query: Record<string, string>): Promise<T | undefined> {
   const search = new URLSearchParams({ ...query, key: MapWebKey })
   try {
-    const res = await fetch(`${MapWebBaseUrl}${path}?${search}`, { signal: AbortSignal.timeout(NetworkTimeoutMs) })
-    return res.ok ? await res.json() as T : undefined
+    const res = await platform().http.request({ method: 'GET', url: `${MapWebBaseUrl}${path}?${search}`, headers: {}, timeoutMs: NetworkTimeoutMs })
+    return res.status === 200 ? JSON.parse(res.text) as T : undefined
   }
   catch {
     return undefined
