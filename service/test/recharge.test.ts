@@ -116,14 +116,25 @@ describe('payment notices', () => {
     expect(balanceOf(app, me)).toBe(20)
   })
 
-  it('lists every coin movement in billdetails, newest first', async () => {
+  it('lists every coin movement in billdetails, newest first, and only after it happened', async () => {
     const me = member()
     const first = await recharge(me, 10)
-    const second = await recharge(me, 4, 3)
+    const second = await recharge(me, 40, 3)
     await notify(app, 'wxpay', paidNotice(first.orderString))
+    expect((await bills(app, me)).map(b => b.money)).toEqual([10])
     await notify(app, 'alipay', paidNotice(second.orderString))
+    const rose = Number(app.services.db.prepare('INSERT INTO gifts (giftName, giftImg, giftPrice) VALUES (?, ?, ?)').run('玫瑰', '/rose.png', 5).lastInsertRowid)
+    expect((await call(app, me, 'sendGifts', { userId: member().id, giveUserId: me.id, giftId: rose, giftNum: 1 })).code).toBe(0)
+    expect((await call(app, me, 'goldPay', { costId: 13, targetUserId: '' })).code).toBe(0)
+    expect((await call(app, me, 'openVIP', { payType: 1, memberFlag: 1, memberType: 1 })).code).toBe(0)
     expect((await call(app, me, 'openVIP', { payType: 1, memberFlag: 1, memberType: 1 })).code).toBe(500)
-    expect((await bills(app, me)).map(b => [b.recordType, b.money, b.balance])).toEqual([['金币充值', 4, 14], ['金币充值', 10, 10]])
+    expect((await bills(app, me)).map(b => [b.recordType, b.money, b.balance])).toEqual([
+      ['开通VIP会员·月卡', -30, 13],
+      ['反悔消费', -2, 43],
+      ['赠送礼物·玫瑰', -5, 45],
+      ['金币充值', 40, 50],
+      ['金币充值', 10, 10],
+    ])
   })
 
   it('answers billdetails only to the member themself', async () => {

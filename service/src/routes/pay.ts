@@ -117,7 +117,8 @@ export function registerPayments(app: FastifyInstance, services: Services, provi
   const schedule = (_id: number, at: number) => {
     const timer = setTimeout(() => {
       timers.delete(timer)
-      reviewDue(db)
+      if (db.open)
+        reviewDue(db)
     }, Math.max(0, at - Date.now()))
     timer.unref()
     timers.add(timer)
