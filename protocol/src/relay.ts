@@ -108,7 +108,7 @@ export interface ResultData {
   setMessageRead: object
   getMessageList: { messageList: ImMessage[], nextReqMessageID: string, isCompleted: boolean }
   sendMessage: { message: ImMessage }
-  callInvite: { callID: string }
+  callInvite: { callID: string, callee: ImUserProfile }
   callCancel: object
   callAccept: { callID: string, roomID: number }
   callReject: object
@@ -138,7 +138,7 @@ export const SYSTEM_CONVERSATION = '@SYSTEM'
  * Requests (answered by `result` like the others):
  * - `callInvite {userID, callType}`: 1 audio, 2 video. Refused unless the gate granted the
  *   caller the call (60001), when either side blocked the other (20007), or when the caller
- *   is in a call already (60003). Answer `{callID}`; the callee gets `callIncoming`. A callee
+ *   is in a call already (60003). Answer `{callID, callee}`; the callee gets `callIncoming`. A callee
  *   who is offline, or in another call, ends it at once (`callEnded` noAnswer or busy).
  * - `callCancel {callID}`: the caller gives up before an answer.
  * - `callAccept {callID}`, `callReject {callID}`: the callee's answer. Accepting opens the

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { CallEvent, CallRequest, ImMessage, ServerFrame } from '@morvane/protocol/relay'
+import type { CallEvent, CallRequest, ImMessage } from '@morvane/protocol/relay'
 import { blockMember } from '../src/domain/blocks'
 import { isRoomOpen } from '../src/domain/rooms'
 import { ImTestClient } from './support/im-client'
@@ -32,13 +32,14 @@ async function member(fields: Record<string, number> = { memberFlag: 3 }, online
   return { id, im }
 }
 
-type Ev<T extends CallEvent['type']> = Extract<ServerFrame, { type: T }>
+type Ev<T extends CallEvent['type']> = Extract<CallEvent, { type: T }>
 const event = <T extends CallEvent['type']>(m: Member, type: T, callID?: string) =>
-  m.im.waitFor((f): f is Ev<T> => f.type === type && (!callID || (f as Ev<T>).callID === callID))
+  m.im.waitFor((f): f is Ev<T> => f.type === type && (!callID || (f as CallEvent).callID === callID))
 
 async function invite(from: Member, to: Member, callType: 1 | 2 = 2): Promise<string> {
   const r = await from.im.request({ type: 'callInvite', userID: String(to.id), callType })
   expect(r.code).toBe(0)
+  expect(r.data).toMatchObject({ callee: { userID: String(to.id) } })
   return (r.data as { callID: string }).callID
 }
 

@@ -26,7 +26,8 @@ export interface CallHooks {
 }
 
 export interface Calls {
-  handle: <T extends CallRequest['type']>(me: number, f: Extract<CallRequest, { type: T }>) => ResultData[T]
+  /** `origin` is the asking socket's, for the addresses in the answer */
+  handle: <T extends CallRequest['type']>(me: number, f: Extract<CallRequest, { type: T }>, origin: string) => ResultData[T]
   /** The member's socket is gone: any call they are in ends. */
   left: (memberId: number) => void
   stop: () => void
@@ -176,7 +177,7 @@ export function createCalls(db: Db, ringMs: number, hooks: CallHooks, log?: Fast
     return call
   }
 
-  function invite(me: number, userID: unknown, callType: unknown): ResultData['callInvite'] {
+  function invite(me: number, userID: unknown, callType: unknown, origin: string): ResultData['callInvite'] {
     const peer = isText(userID, 15) && /^\d+$/.test(userID) ? Number(userID) : 0
     if (!peer || peer === me || !memberIsOpen(db, peer) || (callType !== 1 && callType !== 2))
       throw new ImFault(BAD_FIELDS, '通话参数不正确')
@@ -212,7 +213,7 @@ export function createCalls(db: Db, ringMs: number, hooks: CallHooks, log?: Fast
       hooks.tell(peer, origin => ({ type: 'callIncoming', callID: call.id, callType, caller: hooks.profile(me, origin) }))
       call.timer = setTimeout(() => end(call, 'noAnswer'), ringMs)
     }
-    return { callID: call.id }
+    return { callID: call.id, callee: hooks.profile(peer, origin) }
   }
 
   function accept(me: number, callID: unknown): ResultData['callAccept'] {
@@ -235,11 +236,11 @@ export function createCalls(db: Db, ringMs: number, hooks: CallHooks, log?: Fast
   }
 
   return {
-    handle(me, f) {
+    handle(me, f, origin) {
       const r = f as CallRequest
       switch (r.type) {
         case 'callInvite':
-          return invite(me, r.userID, r.callType) as never
+          return invite(me, r.userID, r.callType, origin) as never
         case 'callAccept':
           return accept(me, r.callID) as never
         case 'callCancel':

@@ -230,7 +230,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
       case 'callReject':
       case 'callHangup':
       case 'callSignal':
-        return calls.handle(me, f)
+        return calls.handle(me, f, s.origin)
       default:
         throw new ImFault(UNKNOWN_REQUEST, '未知请求')
     }
