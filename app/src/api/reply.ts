@@ -1,5 +1,5 @@
 import type { HttpResponse } from '../platform/http'
-import { NoResponseError } from '../platform/http'
+import { jsonObjectOf, NoResponseError } from '../platform/http'
 import { sessionRefused } from '../session/end'
 import { sessionToken } from './credential'
 import { RequestFailure } from './failure'
@@ -14,16 +14,9 @@ export type ReplyBody = Record<string, unknown>
  * Anything else is a failure. A refused session ends the session it was sent under.
  */
 export function readReply(res: HttpResponse, sentToken: string | undefined): ReplyBody {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(res.text)
-  }
-  catch {
+  const body = res.status === 200 ? jsonObjectOf(res.text) : null
+  if (!body)
     throw new RequestFailure(res.status, res.text)
-  }
-  if (res.status !== 200 || parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
-    throw new RequestFailure(res.status, parsed)
-  const body = parsed as ReplyBody
   if (body.code === SessionRefusedCode) {
     sessionRefused(sentToken)
     throw new RequestFailure(res.status, body)

@@ -2,6 +2,7 @@
 // reference service's sandbox, so that the service can check them at sign-in as it would
 // check the real providers'. Nothing here logs or shows a code, token or auth result.
 import type { HttpTransport } from '../http'
+import { jsonObjectOf } from '../http/json'
 import type { OneTapFailure, OneTapStyle, SignInProviders } from './types'
 import { defineAsyncComponent, reactive } from 'vue'
 import { AppName, NetworkTimeoutMs, ServiceBaseUrl } from '../../config'
@@ -47,14 +48,7 @@ async function ask(http: HttpTransport, path: string, fields: Record<string, str
   catch {
     throw new SandboxError(null, null)
   }
-  let body: unknown = null
-  try {
-    body = JSON.parse(res.text)
-  }
-  catch {
-    // not JSON: refused below like any other unreadable answer
-  }
-  const record = body !== null && typeof body === 'object' ? body as Record<string, unknown> : null
+  const record = jsonObjectOf(res.text)
   if (res.status !== 200 || !record)
     throw new SandboxError(res.status, record)
   return record
