@@ -24,3 +24,17 @@ export const VersionCode = 100
 
 /** Every request, upload and socket connection gives up after this long. */
 export const NetworkTimeoutMs = 60000
+
+/**
+ * ICE servers of the call module's peer connections, as JSON (`[{"urls":"stun:..."}]`).
+ * None by default: on one machine or one network the peers reach each other directly.
+ */
+export const CallIceServers: RTCIceServer[] = (() => {
+  try {
+    const list = JSON.parse(setting('VITE_CALL_ICE_SERVERS', '[]')) as unknown
+    return Array.isArray(list) ? list as RTCIceServer[] : []
+  }
+  catch {
+    return []
+  }
+})()

@@ -9,3 +9,35 @@ export interface CallPlugin {
   /** type 1 audio, 2 video */
   call: (args: { userID: string, type: 1 | 2 }, done?: (report: CallReport) => void) => void
 }
+
+/** Where a call stands, as its screen draws it. */
+export type CallPhase = 'outgoing' | 'incoming' | 'connecting' | 'inCall' | 'ended'
+
+export interface CallPeer { userID: string, nick: string, avatar: string }
+
+/** Everything the call screen shows; the call module changes it, the screen only reads it. */
+export interface CallView {
+  show: boolean
+  phase: CallPhase
+  callType: 1 | 2
+  peer: CallPeer
+  /** seconds since the call was answered */
+  seconds: number
+  muted: boolean
+  speaker: boolean
+  /** a line under the peer's name: ringing, connecting, why it ended */
+  status: string
+  localStream: MediaStream | null
+  remoteStream: MediaStream | null
+}
+
+/** What the member can do on the call screen. */
+export interface CallActions {
+  onAccept: () => void
+  onReject: () => void
+  onCancel: () => void
+  onHangup: () => void
+  onMute: () => void
+  onSpeaker: () => void
+  onSwitchCamera: () => void
+}

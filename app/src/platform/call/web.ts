@@ -1,19 +1,24 @@
 import type { CallPlugin } from './types'
+import { defineAsyncComponent } from 'vue'
+import { CallIceServers } from '../../config'
+import { relayCallChannel } from '../im/relay-client'
+import { platform } from '../index'
+import { mountLayer } from '../layer'
+import { createCallModule } from './engine'
 
-// Until calls run over the relay, logging in and out succeeds at once and a call is refused.
+// Fetched when a call first rings.
+const CallScreen = defineAsyncComponent(() => import('./CallScreen.vue'))
+
+/** Calls over the IM relay's socket with the browser's own WebRTC. */
 export function createWebCallPlugin(): CallPlugin {
-  let userID = ''
-  return {
-    login(args, done) {
-      userID = args.userID
-      queueMicrotask(() => done({ code: 0, message: 'login success' }))
+  return createCallModule({
+    channel: relayCallChannel,
+    media: {
+      getUserMedia: constraints => navigator.mediaDevices.getUserMedia(constraints),
+      createPeerConnection: config => new RTCPeerConnection(config),
     },
-    logout(done) {
-      userID = ''
-      queueMicrotask(() => done?.({ code: 0, message: 'logout success' }))
-    },
-    call(_args, done) {
-      queueMicrotask(() => done?.({ code: userID ? -1 : -2, message: userID ? 'calls unavailable' : 'not logged in' }))
-    },
-  }
+    iceServers: CallIceServers,
+    present: (view, actions) => mountLayer(CallScreen, view, { ...actions }),
+    toast: title => platform().ui.toast({ title, duration: 3000, icon: 'none' }),
+  })
 }

@@ -6,7 +6,7 @@ import type {
   ConversationType, CreateMessageBase, ImClient, ImError, ImEventName, ImEvents, ImMessage,
   ImResult, ImUserProfile, MediaUploader, MessageKind, PayloadOf, PickedFile,
 } from './types'
-import type { ClientRequest, RequestType, ResultData, ServerFrame } from '@morvane/protocol/relay'
+import type { CallEvent, CallRequest, ClientRequest, RequestType, ResultData, ServerFrame } from '@morvane/protocol/relay'
 import { NOT_LOGGED_IN, SYSTEM_CONVERSATION } from '@morvane/protocol/relay'
 import { createConversationList } from './conversation-list'
 
@@ -54,6 +54,19 @@ interface MediaJob {
   onProgress?: (percent: number) => void
 }
 
+/** Call signalling over the IM client's own socket, for the call module. */
+export interface CallChannel {
+  request: <T extends CallRequest['type']>(req: Extract<CallRequest, { type: T }>) => Promise<ResultData[T]>
+  listen: (handler: (event: CallEvent) => void) => () => void
+}
+
+let latestCallChannel: CallChannel | undefined
+
+/** The call channel of the IM client made last; the app makes one. */
+export function relayCallChannel(): CallChannel | undefined {
+  return latestCallChannel
+}
+
 function conversationIdOf(type: ConversationType, to: string): string {
   if (type === 'SYSTEM')
     return SYSTEM_CONVERSATION
@@ -83,6 +96,7 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
   let uploader: MediaUploader | null = null
   let idCounter = 0
   const conversations = createConversationList()
+  const callListeners = new Set<(event: CallEvent) => void>()
 
   function emit<E extends ImEventName>(event: E, data: ImEvents[E]): void {
     for (const h of [...(handlers.get(event) ?? [])])
@@ -238,6 +252,12 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
       case 'conversationRemoved':
         conversations.remove(frame.conversationID)
         listChanged()
+        return
+      case 'callIncoming':
+      case 'callAccepted':
+      case 'callSignal':
+      case 'callEnded':
+        for (const h of [...callListeners]) h(frame)
     }
   }
 
@@ -422,6 +442,14 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
       s.close()
     }
   })
+
+  latestCallChannel = {
+    request: req => request(req),
+    listen(handler) {
+      callListeners.add(handler)
+      return () => callListeners.delete(handler)
+    },
+  }
 
   // Connecting at once lets the relay say "not logged in", which is what logs a stored member in.
   connect()
