@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { mintToken } from '../../service/src/auth'
 import { getMember, ownRecord } from '../../service/src/domain/members'
+import type { Limits } from '../../service/src/limits'
 import { buildServer } from '../../service/src/server'
 import { roomyLimits } from '../../service/test/support/server'
 
@@ -19,9 +20,9 @@ export interface RunningService {
 }
 
 /** The reference service with a fresh in-memory demo database, serving the built app, on a free loopback port. */
-export async function startService(): Promise<RunningService> {
+export async function startService(limits: Partial<Limits> = {}): Promise<RunningService> {
   // browser tests sign many numbers in from loopback, well past the shares a real caller gets
-  const app = await buildServer({ dbPath: ':memory:', mode: 'demo', staticDir: appDist, limits: roomyLimits })
+  const app = await buildServer({ dbPath: ':memory:', mode: 'demo', staticDir: appDist, limits: { ...roomyLimits, ...limits } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
