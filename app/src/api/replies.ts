@@ -48,6 +48,9 @@ export interface KnownReplies {
   paramInfo: Envelope<ServiceParams | null>
   giftList: Envelope<Gift[] | null>
   getAndsendGift: Envelope<Page<GiftRecord>>
+  likeme: Envelope<Page<Member>>
+  addresslist: Envelope<Page<Member>>
+  privacySet: Envelope<Pick<Member, 'state' | 'directoryFlag' | 'onlineFlag' | 'distanceFlag'>>
 }
 
 export type ReplyOf<K extends ApiKey> = K extends keyof KnownReplies ? KnownReplies[K] : Envelope<unknown>
