@@ -25,4 +25,7 @@ it('gives the demo member likers waiting for an answer and friends among the mem
   expect(friends.data.total).toBe(6)
   expect(friends.data.rows.map((r: { id: number }) => r.id)).toContain(idOf('13800000002'))
   expect((await ask('addresslist', { flag: 1, pageSize: 15 })).data.total).toBe(10)
+  // My page counts the same likers
+  const own = await post(demo, 'myuserInfo', { userId: me }, { token })
+  expect(own.body.data.likemeNum).toBe(12)
 })

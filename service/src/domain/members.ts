@@ -3,6 +3,7 @@ import type { Db } from '../db/open'
 import { publicUrl, publicUrlList } from '../files/urls'
 import { type Fields, optionalNumber } from './fields'
 import { distanceKm, isKnown } from './geo'
+import { likerCount } from './relations'
 import { ageFrom, constellationOf, dayKey, lastOnlineWords, ONLINE_NOW, ONLINE_WINDOW_MS } from './time'
 
 export interface MemberRow {
@@ -96,8 +97,7 @@ export function ownRecord(db: Db, m: MemberRow, secret: string, origin: string) 
     userSign: userSign(secret, m.id),
     age: ageFrom(m.birthday),
     constellation: constellationOf(m.birthday),
-    // counted once likes are recorded
-    likemeNum: 0,
+    likemeNum: likerCount(db, m.id),
     focusNum: db.prepare('SELECT COUNT(*) FROM follows WHERE memberId = ?').pluck().get(m.id) as number,
   }
 }

@@ -27,30 +27,41 @@ export interface MemberSummary {
   residentCity: string
 }
 
-const OPEN = `m.accountStatus != ${ACCOUNT_CLOSED}`
-const NO_BLOCK = `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.memberId = @me AND b.targetUserId = m.id) OR (b.memberId = m.id AND b.targetUserId = @me))`
-const LIKES_ME_BACK = 'EXISTS (SELECT 1 FROM likes back WHERE back.memberId = l.targetUserId AND back.targetUserId = @me)'
+type ListName = 'likers' | RelationListKind
 
-/** FROM … WHERE … and the order of each list; m is the other member. */
-const LISTS: Record<'likers' | RelationListKind, { from: string, order: string }> = {
-  // likers the member has not liked back yet: liking back makes them friends
-  likers: {
-    from: `likes l JOIN members m ON m.id = l.memberId WHERE l.targetUserId = @me AND ${OPEN} AND ${NO_BLOCK}
-      AND NOT EXISTS (SELECT 1 FROM likes mine WHERE mine.memberId = @me AND mine.targetUserId = l.memberId)`,
-    order: 'l.createdAt DESC, m.id DESC',
-  },
-  [RelationList.liked]: {
-    from: `likes l JOIN members m ON m.id = l.targetUserId WHERE l.memberId = @me AND ${OPEN} AND ${NO_BLOCK}`,
-    order: 'l.createdAt DESC, m.id DESC',
-  },
-  [RelationList.friends]: {
-    from: `likes l JOIN members m ON m.id = l.targetUserId WHERE l.memberId = @me AND ${LIKES_ME_BACK} AND ${OPEN} AND ${NO_BLOCK}`,
-    order: 'max(l.createdAt, (SELECT back.createdAt FROM likes back WHERE back.memberId = l.targetUserId AND back.targetUserId = @me)) DESC, m.id DESC',
-  },
-  [RelationList.blocked]: {
-    from: `blocks k JOIN members m ON m.id = k.targetUserId WHERE k.memberId = @me AND ${OPEN}`,
-    order: 'k.createdAt DESC, m.id DESC',
-  },
+let built: Record<ListName, { from: string, order: string }> | undefined
+
+/**
+ * FROM … WHERE … and the order of each list; m is the other member. Built on first use:
+ * the member record counts likers with it, so nothing here may run while modules load.
+ */
+function lists(): Record<ListName, { from: string, order: string }> {
+  if (built)
+    return built
+  const OPEN = `m.accountStatus != ${ACCOUNT_CLOSED}`
+  const NO_BLOCK = 'NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.memberId = @me AND b.targetUserId = m.id) OR (b.memberId = m.id AND b.targetUserId = @me))'
+  const LIKES_ME_BACK = 'EXISTS (SELECT 1 FROM likes back WHERE back.memberId = l.targetUserId AND back.targetUserId = @me)'
+  built = {
+    // likers the member has not liked back yet: liking back makes them friends
+    likers: {
+      from: `likes l JOIN members m ON m.id = l.memberId WHERE l.targetUserId = @me AND ${OPEN} AND ${NO_BLOCK}
+        AND NOT EXISTS (SELECT 1 FROM likes mine WHERE mine.memberId = @me AND mine.targetUserId = l.memberId)`,
+      order: 'l.createdAt DESC, m.id DESC',
+    },
+    [RelationList.liked]: {
+      from: `likes l JOIN members m ON m.id = l.targetUserId WHERE l.memberId = @me AND ${OPEN} AND ${NO_BLOCK}`,
+      order: 'l.createdAt DESC, m.id DESC',
+    },
+    [RelationList.friends]: {
+      from: `likes l JOIN members m ON m.id = l.targetUserId WHERE l.memberId = @me AND ${LIKES_ME_BACK} AND ${OPEN} AND ${NO_BLOCK}`,
+      order: 'max(l.createdAt, (SELECT back.createdAt FROM likes back WHERE back.memberId = l.targetUserId AND back.targetUserId = @me)) DESC, m.id DESC',
+    },
+    [RelationList.blocked]: {
+      from: `blocks k JOIN members m ON m.id = k.targetUserId WHERE k.memberId = @me AND ${OPEN}`,
+      order: 'k.createdAt DESC, m.id DESC',
+    },
+  }
+  return built
 }
 
 export function summaryOf(m: MemberRow, origin: string, now = Date.now()): MemberSummary {
@@ -66,8 +77,8 @@ export function summaryOf(m: MemberRow, origin: string, now = Date.now()): Membe
 }
 
 /** One page of a list of the member's relations, and how many there are in all. */
-export function relationPage(db: Db, me: number, list: 'likers' | RelationListKind, at: { offset: number, limit: number }, origin: string): { rows: MemberSummary[], total: number } {
-  const { from, order } = LISTS[list]
+export function relationPage(db: Db, me: number, list: ListName, at: { offset: number, limit: number }, origin: string): { rows: MemberSummary[], total: number } {
+  const { from, order } = lists()[list]
   const total = statement(db, `SELECT COUNT(*) FROM ${from}`).pluck().get({ me }) as number
   if (at.offset >= total)
     return { rows: [], total }
@@ -78,7 +89,7 @@ export function relationPage(db: Db, me: number, list: 'likers' | RelationListKi
 
 /** Likers who are still waiting for an answer. */
 export function likerCount(db: Db, me: number): number {
-  return statement(db, `SELECT COUNT(*) FROM ${LISTS.likers.from}`).pluck().get({ me }) as number
+  return statement(db, `SELECT COUNT(*) FROM ${lists().likers.from}`).pluck().get({ me }) as number
 }
 
 /** Records a like; liking again keeps the first. */
