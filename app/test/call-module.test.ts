@@ -56,7 +56,7 @@ type Answer = (req: CallRequest) => unknown
 
 function harness(answer: Answer = () => ({})) {
   const sent: CallRequest[] = []
-  let listener: ((e: CallEvent) => void) | null = null
+  let listener: ((e: CallEvent | { type: 'lost' }) => void) | null = null
   const channel: CallChannel = {
     request: (req => (sent.push(req), Promise.resolve().then(() => answer(req)))) as CallChannel['request'],
     listen(h) {
@@ -98,7 +98,7 @@ function harness(answer: Answer = () => ({})) {
   plugin.login({ SDKAppID: 1, userID: '7', userSig: 'sig' }, () => {})
   return {
     plugin, sent, peers, streams, screens, toasts,
-    emit: (e: CallEvent) => listener?.(e),
+    emit: (e: CallEvent | { type: 'lost' }) => listener?.(e),
     failMedia: () => { mediaFails = true },
     signals: () => sent.filter((r): r is Extract<CallRequest, { type: 'callSignal' }> => r.type === 'callSignal').map(r => r.signal),
     types: () => sent.map(r => r.type),
@@ -242,6 +242,22 @@ describe('taking a call', () => {
     expect(h.screens[0].view.phase).toBe('incoming')
     h.emit({ type: 'callEnded', callID: 'c1', reason: 'cancelled', duration: 0 })
     expect(h.screens[0].view).toMatchObject({ phase: 'ended', status: '对方已取消' })
+  })
+})
+
+describe('losing the relay', () => {
+  it('ends the call on this side with its media, as the relay ends it on the other', async () => {
+    const h = harness(invited)
+    h.emit({ type: 'callIncoming', callID: 'c1', callType: 1, caller: { userID: '9', nick: '阿杰', avatar: '' } })
+    h.screens[0].actions.onAccept()
+    await flushPromises()
+    h.emit({ type: 'lost' })
+    expect(h.screens[0].view).toMatchObject({ phase: 'ended', status: '通话已断开' })
+    expect(h.peers[0].closed).toBe(true)
+    expect(h.streams[0].tracks.every(t => t.stopped)).toBe(true)
+    // a new call can ring at once
+    h.emit({ type: 'callIncoming', callID: 'c2', callType: 1, caller: { userID: '9', nick: '阿杰', avatar: '' } })
+    expect(h.screens[1].view.phase).toBe('incoming')
   })
 })
 

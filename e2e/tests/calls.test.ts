@@ -145,6 +145,7 @@ describe('calls between two members', () => {
     await placeCall(callerPage, 'audioCall')
     await screen(calleePage).and(calleePage.locator('[data-phase="incoming"]')).waitFor()
     expect(await screen(calleePage).locator('.status').textContent()).toBe('邀请你语音通话')
+    await callerPage.screenshot({ path: '/tmp/call-outgoing.png' })
     await button(calleePage, '拒绝').tap()
     await expect.poll(() => screen(callerPage).locator('.status').textContent()).toBe('对方已拒绝')
     await screen(callerPage).waitFor({ state: 'detached' })
@@ -169,6 +170,7 @@ describe('calls between two members', () => {
     await screen(calleePage).and(calleePage.locator('[data-phase="incoming"]')).waitFor()
     await button(calleePage, '接听').tap()
     await screen(calleePage).and(calleePage.locator('[data-phase="inCall"]')).waitFor({ timeout: 20_000 })
+    await calleePage.screenshot({ path: '/tmp/call-audio.png' })
 
     const other = await ImTestClient.connect(stage.service.app)
     try {

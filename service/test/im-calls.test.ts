@@ -23,7 +23,7 @@ afterAll(() => app.close())
 interface Member { id: number, im: ImTestClient }
 
 // super members may call without limit; the rationing itself has its own tests
-async function member(fields: Record<string, number> = { memberFlag: 3 }, online = true): Promise<Member> {
+async function member(fields: Record<string, number | string> = { memberFlag: 3 }, online = true): Promise<Member> {
   const id = addMember(app, fields)
   const im = await ImTestClient.connect(app)
   open.push(im)
@@ -43,8 +43,8 @@ async function invite(from: Member, to: Member, callType: 1 | 2 = 2): Promise<st
   return (r.data as { callID: string }).callID
 }
 
-async function connected(): Promise<{ a: Member, b: Member, callID: string, roomID: number }> {
-  const a = await member()
+async function connected(callerFields?: Record<string, number | string>): Promise<{ a: Member, b: Member, callID: string, roomID: number }> {
+  const a = await member(callerFields)
   const b = await member()
   const callID = await invite(a, b)
   await event(b, 'callIncoming', callID)
@@ -111,6 +111,16 @@ describe('a call that is answered', () => {
     expect(reply.body).toMatchObject({ code: 0, data: { dismissed: true } })
     // the call is over: its id means nothing now
     expect((await b.im.request({ type: 'callSignal', callID, signal })).code).toBe(60002)
+  })
+
+  it('spends the caller\'s minutes by the gate\'s count, a started minute as a whole one', async () => {
+    const { a, callID } = await connected({ memberFlag: 1, validityTime: '2999-01-01' })
+    const token = tokenFor(app, a.id)
+    const ask = () => post(app, 'hintgold', { userId: a.id, costId: 8, targetUserId: '' }, { token }).then(r => r.body.num)
+    const before = await ask()
+    expect((await a.im.request({ type: 'callHangup', callID })).code).toBe(0)
+    await event(a, 'callEnded', callID)
+    expect(await ask()).toBe(before - 1)
   })
 
   it('refuses signalling before the call is accepted, and an answer from the caller', async () => {

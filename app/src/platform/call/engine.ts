@@ -182,7 +182,13 @@ export function createCallModule(deps: CallDeps): CallPlugin {
     }
   }
 
-  function onEvent(e: CallEvent): void {
+  function onEvent(e: CallEvent | { type: 'lost' }): void {
+    if (e.type === 'lost') {
+      // the relay ends a call whose member's socket went; so does this side
+      if (active)
+        finish(active, '通话已断开')
+      return
+    }
     const call = active && active.callID === e.callID ? active : null
     switch (e.type) {
       case 'callIncoming':

@@ -57,7 +57,8 @@ interface MediaJob {
 /** Call signalling over the IM client's own socket, for the call module. */
 export interface CallChannel {
   request: <T extends CallRequest['type']>(req: Extract<CallRequest, { type: T }>) => Promise<ResultData[T]>
-  listen: (handler: (event: CallEvent) => void) => () => void
+  /** Relay events of calls; `lost` when the socket went, which ends any call on the relay too. */
+  listen: (handler: (event: CallEvent | { type: 'lost' }) => void) => () => void
 }
 
 let latestCallChannel: CallChannel | undefined
@@ -96,7 +97,7 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
   let uploader: MediaUploader | null = null
   let idCounter = 0
   const conversations = createConversationList()
-  const callListeners = new Set<(event: CallEvent) => void>()
+  const callListeners = new Set<(event: CallEvent | { type: 'lost' }) => void>()
 
   function emit<E extends ImEventName>(event: E, data: ImEvents[E]): void {
     for (const h of [...(handlers.get(event) ?? [])])
@@ -141,6 +142,7 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
       }
       setReady(false)
       emit('netStateChange', { state: 'disconnected' })
+      for (const h of [...callListeners]) h({ type: 'lost' })
       // without a member there is nothing to keep alive; the next request reconnects
       if (credentials && !retryTimer) {
         retryTimer = setTimeout(() => {
