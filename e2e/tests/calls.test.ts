@@ -188,4 +188,18 @@ describe('calls between two members', () => {
     await button(calleePage, '挂断').tap()
     await screen(callerPage).waitFor({ state: 'detached' })
   })
+
+  it('a callee whose page goes away mid-call ends it on the caller\'s side, with one end record', async () => {
+    const before = storedRecords().length
+    await placeCall(callerPage, 'audioCall')
+    await screen(calleePage).and(calleePage.locator('[data-phase="incoming"]')).waitFor()
+    await button(calleePage, '接听').tap()
+    await screen(callerPage).and(callerPage.locator('[data-phase="inCall"]')).waitFor({ timeout: 20_000 })
+    await calleePage.reload()
+    await expect.poll(() => screen(callerPage).locator('.status').textContent()).toBe('通话已断开')
+    await screen(callerPage).waitFor({ state: 'detached' })
+    const records = storedRecords().slice(before)
+    expect(records.map(r => r.actionType)).toEqual([1, 3, 1])
+    expect(records.filter(r => r.call_end !== undefined)).toHaveLength(1)
+  })
 })
