@@ -1,6 +1,7 @@
 import type { Db } from '../db/open'
 import { publicUrl, storedUrl } from '../files/urls'
 import { timeText } from './time'
+import { spendCoins } from './wallet'
 
 // Gifts members really sent each other. A chat gift card names its gift only by picture
 // and count, so a card is delivered only when a send of that gift and count backs it.
@@ -82,14 +83,11 @@ export function sendGift(db: Db, order: GiftOrder, now = Date.now()): GiftReply 
     if (!gift)
       return { code: 500, msg: '礼物不存在' }
     const total = cents(gift.giftPrice) * order.giftNum
-    const balance = cents(balanceOf(db, order.giverId))
-    if (balance < total)
+    const after = spendCoins(db, order.giverId, `赠送礼物·${gift.giftName}`, total, now)
+    if (after === null)
       return { code: 500, msg: '金币不足，请先充值' }
-    const after = (balance - total) / 100
-    db.prepare('UPDATE members SET balance = ? WHERE id = ?').run(after, order.giverId)
-    addBill(db, order.giverId, `赠送礼物·${gift.giftName}`, -total / 100, after, now)
     recordGiftSend(db, { ...order, unitPrice: gift.giftPrice, sentAt: now })
-    return { code: 0, msg: '赠送成功', data: { balance: after, monery: total / 100 } }
+    return { code: 0, msg: '赠送成功', data: { balance: after / 100, monery: total / 100 } }
   })()
 }
 

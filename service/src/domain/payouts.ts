@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
 import { centsText, parseAmount } from './amounts'
 import { getMember, type MemberRow } from './members'
-import { balanceCents, moveCoins, reservedCents } from './wallet'
+import { availableCents, balanceCents, moveCoins } from './wallet'
 
 // Withdrawals: asked for by the member, held back from the balance while under review,
 // then paid (coins out, one bill) or refused (nothing moves).
@@ -41,7 +41,7 @@ export function requestCashOut(db: Db, memberId: number, raw: { monery?: string,
     const account = way.account(member)
     if (!account)
       return { code: 500, msg: way.unbound }
-    if (balanceCents(db, memberId) - reservedCents(db, memberId) < amount.cents)
+    if (availableCents(db, memberId) < amount.cents)
       return { code: 500, msg: '可提现余额不足' }
     const fee = Math.round(amount.cents * cashOutFee(db) / 100)
     const id = Number(db.prepare(`INSERT INTO withdrawals (memberId, amountCents, feeCents, cashWay, account, createdAt, reviewAt)

@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import type { CostScope } from '../db/reference-data'
 import { effectiveTier, type MemberRow } from './members'
 import { dayKey } from './time'
+import { spendCoins } from './wallet'
 
 interface CostRuleRow {
   costId: number
@@ -165,15 +166,11 @@ export function payAction(db: Db, memberId: number, costId: number, target: numb
     return { code: 500, msg: '暂不支持该操作' }
   if (rule.price <= 0)
     return { code: 500, msg: '该功能仅限会员使用，请先开通会员' }
-  const total = Math.round(rule.price * units * 100) / 100
+  const totalCents = Math.round(rule.price * units * 100)
   return db.transaction((): PayResult => {
-    const balance = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(memberId) as number
-    if (balance < total)
+    const after = spendCoins(db, memberId, `${rule.name}消费`, totalCents, now)
+    if (after === null)
       return { code: 500, msg: '金币不足' }
-    const after = Math.round((balance - total) * 100) / 100
-    db.prepare('UPDATE members SET balance = ? WHERE id = ?').run(after, memberId)
-    db.prepare('INSERT INTO bills (memberId, recordType, money, balance, createdAt) VALUES (?, ?, ?, ?, ?)')
-      .run(memberId, `${rule.name}消费`, -total, after, now)
     if (rule.scope === 'quota') {
       addCredits(db, memberId, rule.pool, units)
     }
@@ -182,7 +179,7 @@ export function payAction(db: Db, memberId: number, costId: number, target: numb
       if (units > 1)
         addCredits(db, memberId, rule.pool, units - 1)
     }
-    return { code: 0, msg: '支付成功', num: units, data: { balance: after, monery: total } }
+    return { code: 0, msg: '支付成功', num: units, data: { balance: after / 100, monery: totalCents / 100 } }
   })()
 }
 

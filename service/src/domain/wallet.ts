@@ -26,6 +26,25 @@ export function billsOf(db: Db, memberId: number) {
   return rows.map(({ createdAt, ...r }) => ({ ...r, createTime: timeText(createdAt) }))
 }
 
+/** Coins held back by withdrawals still under review. */
+export function reservedCents(db: Db, memberId: number): number {
+  return db.prepare('SELECT COALESCE(SUM(amountCents), 0) FROM withdrawals WHERE memberId = ? AND status = \'pending\'').pluck().get(memberId) as number
+}
+
+/** What the member may still spend or ask to withdraw: the balance less what pending withdrawals hold. */
+export const availableCents = (db: Db, memberId: number): number => balanceCents(db, memberId) - reservedCents(db, memberId)
+
+/**
+ * Every purchase paid in coins goes through here, inside the caller's transaction: the coins
+ * leave with their bill when what is available covers them; otherwise nothing moves and the
+ * answer is null. Answers the balance after, in cents.
+ */
+export function spendCoins(db: Db, memberId: number, recordType: string, amountCents: number, now = Date.now()): number | null {
+  if (availableCents(db, memberId) < amountCents)
+    return null
+  return moveCoins(db, memberId, recordType, -amountCents, now)
+}
+
 export type WalletReply = { code: 0, msg: string, data: { balance: number, validityTime: string } } | { code: 500, msg: string }
 
 /** Membership paid from the balance: the coins, the bill and the tier change together or not at all. */
@@ -37,15 +56,10 @@ export function buyMembershipWithCoins(db: Db, memberId: number, plan: Plan, now
     const refusal = purchaseRefusal(member, plan.tier, now)
     if (refusal)
       return { code: 500, msg: refusal }
-    if (balanceCents(db, memberId) < plan.priceCents + reservedCents(db, memberId))
+    const after = spendCoins(db, memberId, `开通${plan.title}`, plan.priceCents, now)
+    if (after === null)
       return { code: 500, msg: '余额不足，请先充值' }
-    const after = moveCoins(db, memberId, `开通${plan.title}`, -plan.priceCents, now)
     const validityTime = grantMembership(db, memberId, plan.tier, plan.months, now)
     return { code: 0, msg: '开通成功', data: { balance: fromCents(after), validityTime } }
   })()
-}
-
-/** Coins held back by withdrawals still under review. */
-export function reservedCents(db: Db, memberId: number): number {
-  return db.prepare('SELECT COALESCE(SUM(amountCents), 0) FROM withdrawals WHERE memberId = ? AND status = \'pending\'').pluck().get(memberId) as number
 }
