@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { giftCommission } from '../../service/src/domain/gifts'
 import { openApp, phoneContext } from '../support/browser'
 import { useStage } from '../support/stage'
 
@@ -130,5 +131,34 @@ describe('a moment between two members', () => {
       JOIN members g ON g.id = s.giverId WHERE g.userName = ? ORDER BY s.id DESC LIMIT 1`).get(reader) as Record<string, number>
     const momentId = Number(new URLSearchParams(page.url().split('?')[1]).get('detailId'))
     expect(record).toMatchObject({ receiverId: stage.service.memberId(author), dynamicId: momentId, unitPrice: price, giftNum: 1 })
+  })
+
+  it('the author finds the gift on My page under 礼物 and converts it into balance less the commission', async () => {
+    const page = authorPage
+    const sent = db().prepare(`SELECT s.unitPrice, s.giftNum, g.giftName FROM gift_sends s JOIN gifts g ON g.id = s.giftId
+      JOIN members m ON m.id = s.giverId WHERE m.userName = ? ORDER BY s.id DESC LIMIT 1`).get(reader) as { unitPrice: number, giftNum: number, giftName: string }
+    const kept = (Math.round(sent.unitPrice * sent.giftNum * (100 - giftCommission(db()))) / 100).toFixed(2)
+    const readerNick = db().prepare('SELECT nickName FROM members WHERE userName = ?').pluck().get(reader) as string
+
+    await page.locator('[data-test="tab-3"]').tap()
+    const mine = page.locator('[data-route="pages/user/user"]')
+    const giftRow = mine.locator('.row', { hasText: '礼物' })
+    await expect.poll(() => giftRow.locator('[data-test="dot"]').count()).toBe(1)
+    await giftRow.tap()
+    await page.waitForURL(/#\/pages\/user\/giftList$/)
+
+    const list = page.locator('[data-route="pages/user/giftList"]')
+    expect(await list.getByRole('tab', { name: '我收到的' }).getAttribute('aria-selected')).toBe('true')
+    const record = list.locator('.gift-record').first()
+    await expect.poll(() => record.locator('.name').textContent()).toBe(sent.giftName)
+    expect(await record.locator('.nick').textContent()).toBe(readerNick)
+    await record.tap()
+    await expect.poll(() => record.getAttribute('aria-checked')).toBe('true')
+    expect(await list.locator('.sum').textContent()).toBe(`共计${kept}金币`)
+
+    const before = balance(author)
+    await list.getByRole('button', { name: '兑换', exact: true }).tap()
+    await toast(page, '兑换成功').waitFor()
+    expect(Math.round((balance(author) - before) * 100)).toBe(Math.round(Number(kept) * 100))
   })
 })
