@@ -36,9 +36,11 @@ async function back(route: string): Promise<void> {
   await screen(route).getByRole('button', { name: '返回' }).tap()
 }
 
+const mine = () => screen('pages/user/user')
+
 async function openWallet(): Promise<void> {
   await page.locator('[data-test="tab-3"]').tap()
-  await screen('pages/user/user').getByText('我的钱包').tap()
+  await mine().getByText('我的钱包').tap()
   await page.waitForURL(/#\/pages\/user\/wallet\/wallet$/)
 }
 
@@ -71,6 +73,9 @@ afterAll(async () => {
 describe('the wallet', () => {
   it('a recharge of 30 with Alipay is paid at the cashier and credited with its bill', async () => {
     expect(balance()).toBe(500)
+    await page.locator('[data-test="tab-3"]').tap()
+    await expect.poll(() => mine().locator('[data-test="balance"]').textContent()).toBe('500金币')
+    await expect.poll(() => mine().locator('[data-test="album-preview"] img').count()).toBe(3)
     await openWallet()
     const cashier = await startRecharge('30')
     await cashier.getByRole('button', { name: '确认支付' }).tap()
@@ -78,6 +83,8 @@ describe('the wallet', () => {
     await page.waitForURL(/#\/pages\/user\/wallet\/wallet$/)
     expect(balance()).toBe(530)
     expect((await bills())[0]).toMatchObject({ money: 30, balance: 530 })
+    // the wallet below reloaded its bills, the recharge first
+    await expect.poll(() => wallet().locator('[data-test="bill"]').first().textContent()).toMatch(/30.*余额 530/)
   })
 
   it('a recharge cancelled at the cashier shows "充值失败" and moves nothing', async () => {
@@ -109,6 +116,7 @@ describe('the wallet', () => {
     expect(balance()).toBe(530 - price)
     expect(memberFlag()).toBe(1)
     expect(await page.locator('[data-test="pay-frame"]').count()).toBe(0)
+    await expect.poll(() => mine().locator('[data-test="membership"]').textContent()).not.toContain('开通会员')
   })
 
   it('a withdrawal of 100 to an Alipay account bound with its SMS code shows in the bills', async () => {
