@@ -138,6 +138,13 @@ describe('calls between two members', () => {
     const room = db().prepare('SELECT dismissedAt, dismissedBy FROM call_rooms WHERE roomId = ?').get(roomId) as { dismissedAt: number | null, dismissedBy: number }
     expect(room.dismissedAt).not.toBeNull()
     expect([idOf(caller), idOf(callee)]).toContain(room.dismissedBy)
+
+    // the message centre sums the conversation up by its last call line
+    await callerPage.goBack()
+    await callerPage.waitForURL(/#\/pages\/chat\/chat$/)
+    const item = callerPage.locator('[data-route="pages/chat/chat"] [data-test="conversation-item"]').filter({ has: callerPage.locator('.name', { hasText: nickOf(callee) }) })
+    await expect.poll(() => item.locator('.summary').textContent()).toMatch(/^通话时长：/)
+    await openChat(callerPage, callee)
   })
 
   it('an audio call the callee rejects leaves the rejection on both sides', async () => {
