@@ -82,6 +82,16 @@ describe('chat screen: title, composer and read marks', () => {
     expect(composer(wrapper).props('conversation')).toBeNull()
   })
 
+  it('a tap on the list closes the composer\'s open panel', async () => {
+    await open()
+    ;(document.querySelector('[data-test="emoji-switch"]') as HTMLElement).click()
+    await flushPromises()
+    expect(document.querySelector('[data-test="emoji-panel"]')).toBeTruthy()
+    scroller().click()
+    await flushPromises()
+    expect(document.querySelector('[data-test="emoji-panel"]')).toBeNull()
+  })
+
   it('marks the conversation read on opening and again on leaving', async () => {
     const { entry } = await open()
     expect(calls('setMessageRead').map(c => c.args)).toEqual([{ conversationID: 'C2C9' }])

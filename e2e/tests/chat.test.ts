@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng, Raster } from '../../service/src/files/raster'
+import { storeMessage } from '../../service/src/im/store'
 import { openApp, phoneContext } from '../support/browser'
 import { useStage } from '../support/stage'
 
@@ -68,7 +69,7 @@ async function everyShownId(page: Page): Promise<string[]> {
         .map(s => s.dataset.messageId ?? '')
       const top = el.scrollTop
       el.scrollTop = Math.max(0, top - el.clientHeight / 2)
-      return { run, top, done: !!el.querySelector('.history-head')?.textContent?.includes('没有更早的消息了') }
+      return { run, top, done: el.hasAttribute('data-complete') }
     })
     if (read.length === 0) {
       read = look.run
@@ -155,8 +156,15 @@ describe('a private chat between two members', () => {
     await page.screenshot({ path: '/tmp/chat-writer.png' })
   })
 
-  it('after a reload the writer sees every message of the conversation once, in order', async () => {
+  it('after a reload the writer sees every message of the conversation once, in order, across pages of history', async () => {
     const page = writerPage
+    // enough stored talk that reading it all back takes several pages
+    const [a, b] = [idOf(writer), idOf(reader)]
+    for (let n = 0; n < 70; n++) {
+      const from = n % 2 ? a : b
+      const payload = { text: `第${n}句` }
+      storeMessage(db(), from, { ID: `more-${n}`, type: 'text', to: String(from === a ? b : a), conversationType: 'C2C', payload }, payload)
+    }
     await page.reload()
     await page.waitForURL(/#\/pages\/index\/index/)
     await openFromCentre(page, reader)

@@ -1,6 +1,6 @@
 import type { ComponentPublicInstance, Ref } from 'vue'
 import { useVirtualizer } from '@tanstack/vue-virtual'
-import { computed, useTemplateRef } from 'vue'
+import { computed, useTemplateRef, watch } from 'vue'
 
 export interface VirtualRowsOptions {
   /** how many rows the list holds */
@@ -50,6 +50,17 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     return virtualizer.value.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin }))
   })
   const totalSize = computed(() => virtualizer.value.getTotalSize())
+  if (options.anchorToEnd) {
+    // Rows come in above and the virtualizer moves the scroll to keep what shows in place,
+    // but before the page has grown to let it: the browser cuts the move short. Once the
+    // page has grown, finish it.
+    watch(() => options.count(), () => {
+      const el = options.scrollElement.value
+      const want = virtualizer.value.scrollOffset
+      if (el && want !== null && el.scrollTop + 1 < want && el.scrollHeight - el.clientHeight >= want - 1)
+        el.scrollTop = want
+    }, { flush: 'post' })
+  }
   function measure(el: Element | ComponentPublicInstance | null): void {
     if (options.measured && el instanceof Element)
       virtualizer.value.measureElement(el)

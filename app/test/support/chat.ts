@@ -19,6 +19,14 @@ export function layOut(): void {
       return 0
     return Number.parseFloat(this.querySelector<HTMLElement>('.rows')?.style.height || '0') + 48
   })
+  // as a browser does, the list scrolls no further than its content lets it
+  const tops = new WeakMap<HTMLElement, number>()
+  vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
+    return tops.get(this) ?? 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, top: number) {
+    tops.set(this, Math.max(0, Math.min(top, this.scrollHeight - this.clientHeight)))
+  })
 }
 
 const t0 = 1_700_000_000
