@@ -1,5 +1,7 @@
 import type { DragDirection } from '../src/components/silder-like/flyCardRules'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { useFlyCard } from '../src/components/silder-like/flyCard'
 import { createCardMotion } from '../src/components/silder-like/flyCardMotion'
 import { defaultFlyCard, follow, release, ReturnMs, stackOpacity, stackOrder, thrownTo, ThrowMs, verdict } from '../src/components/silder-like/flyCardRules'
 
@@ -151,5 +153,58 @@ describe('card motion', () => {
     expect(m.move(400, 300)).toBeNull()
     expect(m.end()).toBeNull()
     expect(m.offset()).toEqual({ left: 0, top: 0 })
+  })
+})
+
+describe('drawing the drag', () => {
+  function setup() {
+    const el = document.createElement('div')
+    const frames: Array<() => void> = []
+    const thrown: Array<'like' | 'pass' | null> = []
+    const scope = effectScope()
+    const fly = scope.run(() => useFlyCard({
+      element: () => el,
+      later: (ms, fn) => setTimeout(fn, ms),
+      frame: (fn) => { frames.push(fn); return frames.length },
+      cancelFrame: () => {},
+      thrown: o => thrown.push(o),
+    }))!
+    const pointer = (type: string, x: number, pointerType = 'mouse') =>
+      fly.listeners[type as 'pointerdown']({ pointerId: 1, pointerType, clientX: x, clientY: 300, currentTarget: el } as unknown as PointerEvent)
+    return { el, frames, thrown, fly, pointer }
+  }
+
+  it('draws the latest finger position once a frame, as a transform only', () => {
+    const { el, frames, pointer } = setup()
+    pointer('pointerdown', 200)
+    pointer('pointermove', 230)
+    pointer('pointermove', 260)
+    expect(el.style.transform).toBe('')
+    expect(frames).toHaveLength(1)
+    frames[0]()
+    expect(el.style.transform).toBe('translate3d(60px, 0px, 0) rotate(3deg)')
+    expect(el.style.transition).toBe('none')
+    expect(el.getAttribute('style')).not.toMatch(/left|top|width|height/)
+  })
+
+  it('leaves pointer events of a finger to the touch handlers', () => {
+    const { frames, pointer, fly } = setup()
+    pointer('pointerdown', 200, 'touch')
+    pointer('pointermove', 400, 'touch')
+    expect(frames).toHaveLength(0)
+    expect(fly.state.isDrag).toBe(false)
+  })
+
+  it('animates the throw with a transition on transform and opacity', () => {
+    vi.useFakeTimers()
+    const { el, pointer, thrown } = setup()
+    pointer('pointerdown', 200)
+    pointer('pointermove', 350)
+    pointer('pointerup', 350)
+    expect(el.style.transition).toBe('transform 0.4s ease-out, opacity 0.4s ease-out')
+    expect(el.style.transform).toBe('translate3d(1000px, 0px, 0) rotate(15deg)')
+    vi.advanceTimersByTime(ThrowMs)
+    expect(thrown).toEqual(['like'])
+    vi.useRealTimers()
   })
 })
