@@ -5,6 +5,7 @@ import { dayKey } from '../domain/time'
 import { UPLOAD_PREFIX } from '../files/urls'
 import { saveGenerated } from '../files/store'
 import { svgToPng } from '../files/svg-png'
+import { seedBills } from './bills'
 import { seedChats } from './chats'
 import { lookOf } from './faces'
 import { seedGifts } from './gifts'
@@ -194,6 +195,8 @@ export function seedDemo(db: Db, uploadDir: string, now = Date.now()): boolean {
     seedLikes(db, ids, now)
     // chats last: their gift cards stand on gifts really given, their rating card on a rating
     seedChats(db, uploadDir, scenes, ids, now)
+    // bills last: they tell of the gifts sent above
+    seedBills(db, ids, now)
     setSetting(db, 'demoSeeded', String(now))
   })()
   return true
