@@ -93,6 +93,15 @@ describe('loading the deck', () => {
     expect(wrapper.find('[data-test="swipe-card"]').exists()).toBe(false)
   })
 
+  it('stops asking once the gate let the member through and the deck still has no matches left', async () => {
+    loads = [{ code: 0, msg: '', matchingNum: 0, userList: cards(1, 2) }]
+    deckGates = Array.from({ length: 10 }, () => ({ code: 0, msg: '', num: 3 }))
+    await open()
+    expect(gateAsks()).toEqual(['2', '2'])
+    expect(sent('/api/user/userMatchinglist')).toHaveLength(2)
+    expect(fake.ui.texts()).toContain('今日匹配次数已用完')
+  })
+
   it('says no one matched when matches are left but no candidate came', async () => {
     loads = [{ code: 0, msg: '', matchingNum: 4, userList: [] }]
     const { wrapper } = await open()

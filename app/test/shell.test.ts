@@ -167,7 +167,6 @@ describe('screens not built yet', () => {
 
   // Own and floating title bars gave these no visible back; a standard one keeps its own bar.
   it.each([
-    ['pages/discover/discover', '心动匹配'],
     ['pages/user/invite', '邀请好友'],
     ['pages/user/invite-detail', '邀请详情'],
     ['pages/user/servesCode', '客服二维码'],
@@ -191,20 +190,14 @@ describe('screens not built yet', () => {
     wrapper.unmount()
   })
 
-  it('the body\'s own 返回 button goes back too; a tab screen has nothing to go back to', async () => {
-    loading.realScreen = path => path === 'pages/discover/discover' || path === 'pages/user/user'
+  it('the body\'s own 返回 button goes back too', async () => {
+    loading.realScreen = path => path === 'pages/user/invite'
     const wrapper = mount(Shell, { attachTo: document.body })
-    navigateTo(routeTo.discover())
-    await vi.waitFor(() => expect(wrapper.find('section[data-route="pages/discover/discover"] .coming-soon').exists()).toBe(true))
-    await wrapper.find('section[data-route="pages/discover/discover"] .coming-soon button').trigger('click')
+    navigateTo(routeUrl('pages/user/invite'))
+    await vi.waitFor(() => expect(wrapper.find('section[data-route="pages/user/invite"] .coming-soon').exists()).toBe(true))
+    await wrapper.find('section[data-route="pages/user/invite"] .coming-soon button').trigger('click')
     await settle()
     expect(topScreen()?.route).toBe('pages/index/index')
-    switchTab(routeTo.user())
-    await vi.waitFor(() => expect(wrapper.find('section[data-route="pages/user/user"] .coming-soon').exists()).toBe(true))
-    const mine = wrapper.find('section[data-route="pages/user/user"]')
-    expect(mine.find('.title').text()).toBe('个人中心')
-    expect(mine.find('.back').exists()).toBe(false)
-    expect(mine.find('.coming-soon button').exists()).toBe(false)
     wrapper.unmount()
   })
 })

@@ -29,6 +29,8 @@ export type LoadOutcome =
   | { kind: 'deck', matchingNum: number, cards: DeckCard[] }
 
 export const NoMatchText = '没有匹配到合适的用户'
+/** the deck still has no matches left after the gate let the member through */
+export const NoMatchesLeftText = '今日匹配次数已用完'
 
 export function loadOutcome(reply: MatchingReply): LoadOutcome {
   if (reply.code !== 0)
