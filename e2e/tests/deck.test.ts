@@ -95,7 +95,11 @@ describe('the swipe deck', () => {
 
     await deck().getByRole('button', { name: '返回' }).tap()
     await page.locator('[data-test="tab-2"]').tap()
-    await page.locator('[data-route="pages/chat/chat"]').getByText('苏晴', { exact: true }).first().tap()
+    const centre = page.locator('[data-route="pages/chat/chat"]')
+    await centre.getByRole('button', { name: '好友', exact: true }).tap()
+    await centre.locator('[data-test="friend-row"]', { hasText: '苏晴' }).waitFor()
+    await centre.getByRole('button', { name: '聊天', exact: true }).tap()
+    await centre.locator('[data-test="conversation-item"]').getByText('苏晴', { exact: true }).first().tap()
     await page.waitForURL(/#\/pages\/TUI-Chat\/chat\?conversationID=C2C/)
     await page.getByText(MATCH_TIP).waitFor()
   })
@@ -116,5 +120,14 @@ describe('the swipe deck', () => {
     expect(count(after, '很幽默')).toBe(count(before, '很幽默') + 1)
     expect(count(after, '照片真实')).toBe(count(before, '照片真实') + 1)
     expect(db().prepare('SELECT score FROM ratings WHERE raterId = ? AND ratedId = ?').pluck().get(myId, herId)).toBe(4)
+
+    // her profile's ratings tab counts it too
+    await page.locator('[data-route="pages/index/evaluate"]').waitFor({ state: 'detached' })
+    await page.locator('[data-route="pages/TUI-Chat/chat"] .title-bar .back').tap()
+    await page.locator('[data-route="pages/chat/chat"]').getByRole('button', { name: '苏晴的资料', exact: true }).first().tap()
+    const profile = page.locator('[data-route="pages/index/detail"]')
+    await profile.getByText('评价', { exact: true }).tap()
+    const shown = Math.min(99, count(after, '很幽默'))
+    await expect.poll(() => profile.locator('[data-test="rating-tag"]', { hasText: '很幽默' }).textContent()).toContain(`很幽默${shown}`)
   })
 })

@@ -64,8 +64,7 @@ describe('the shell in a phone-sized browser', () => {
 
     await page.locator('[data-test="mid-button"]').tap()
     await page.waitForURL(/#\/pages\/discover\/discover$/)
-    await page.screenshot({ path: '/tmp/placeholder-discover.png' })
-    await page.locator('[data-route="pages/discover/discover"]').getByText('返回', { exact: true }).tap()
+    await page.locator('[data-route="pages/discover/discover"]').getByRole('button', { name: '返回', exact: true }).tap()
     await page.waitForURL(/#\/pages\/index\/index$/)
     await context.close()
   })
