@@ -3,7 +3,7 @@
 // prints the frame times and the page's DOM size on the way.
 import type { Page } from 'playwright-core'
 import type { Db } from '../service/src/db/open'
-import { multiplyMembers, percentiles, print, tsxNameHelper } from './support' // first: it points the service at the suite's build
+import { installScrollRecorder, multiplyMembers, percentiles, print, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
 import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
 import { startService } from '../e2e/support/service'
 import { storeMessage } from '../service/src/im/store'
@@ -33,26 +33,7 @@ function fillConversations(db: Db, memberId: number, count: number): void {
 function scrollThrough(page: Page): Promise<{ frames: number[], maxNodes: number, rows: number }> {
   return page.evaluate(async ({ stepPx, limit }) => {
     const body = document.querySelector('[data-route="pages/chat/chat"] .screen-body') as HTMLElement
-    const frames: number[] = []
-    let maxNodes = 0
-    let last = performance.now()
-    let lastTop = body.scrollTop
-    const started = last
-    await new Promise<void>((resolve) => {
-      const step = (now: number) => {
-        if (body.scrollTop !== lastTop)
-          frames.push(now - last)
-        last = now
-        lastTop = body.scrollTop
-        maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length)
-        body.scrollTop += stepPx
-        if (body.scrollTop + body.clientHeight >= body.scrollHeight - 1 || now - started > limit)
-          resolve()
-        else
-          requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })
+    const { frames, maxNodes } = await (window as unknown as ScrollRecorderWindow).recordScroll(body, stepPx, limit, () => body.scrollTop + body.clientHeight >= body.scrollHeight - 1)
     return { frames, maxNodes, rows: document.querySelectorAll('[data-route="pages/chat/chat"] [data-test="conversation-item"]').length }
   }, { stepPx, limit: scrollLimitMs })
 }
@@ -67,6 +48,7 @@ const browser = await launchBrowser()
 try {
   const context = await phoneContext(browser, service.baseURL, service.signedIn('13800000001'))
   await context.addInitScript(tsxNameHelper)
+  await context.addInitScript(installScrollRecorder)
   const page = await openApp(context)
   await page.waitForURL(/#\/pages\/index\/index/)
   // the IM client has the whole list before the tab is drawn

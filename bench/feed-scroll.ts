@@ -2,7 +2,7 @@
 // throttling and prints the frame times, the page's DOM size and the JS heap on the way.
 import type { CDPSession, Page } from 'playwright-core'
 import type { Db } from '../service/src/db/open'
-import { percentiles, print, tsxNameHelper } from './support' // first: it points the service at the suite's build
+import { installScrollRecorder, percentiles, print, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
 import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
 import { startService } from '../e2e/support/service'
 import { ensureBuilt } from './builds'
@@ -40,27 +40,7 @@ function scrollTo(page: Page, target: number): Promise<Phase> {
       }
       return index + 1
     }
-    const frames: number[] = []
-    let maxNodes = 0
-    let last = performance.now()
-    let lastTop = body.scrollTop
-    const started = last
-    await new Promise<void>((resolve) => {
-      const step = (now: number) => {
-        // a frame spent waiting at the end for the next page scrolled nothing; it does not count
-        if (body.scrollTop !== lastTop)
-          frames.push(now - last)
-        last = now
-        lastTop = body.scrollTop
-        maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length)
-        body.scrollTop += stepPx
-        if (passed() >= target || now - started > limit)
-          resolve()
-        else
-          requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })
+    const { frames, maxNodes } = await (window as unknown as ScrollRecorderWindow).recordScroll(body, stepPx, limit, () => passed() >= target)
     return { frames, maxNodes, passed: passed() }
   }, { target, stepPx, limit: phaseLimitMs })
 }
@@ -78,6 +58,7 @@ const browser = await launchBrowser()
 try {
   const context = await phoneContext(browser, service.baseURL, service.signedIn('13800000001'))
   await context.addInitScript(tsxNameHelper)
+  await context.addInitScript(installScrollRecorder)
   const page = await openApp(context)
   await page.waitForURL(/#\/pages\/index\/index/)
   await page.locator('.tab-bar').getByText('动态', { exact: true }).tap()

@@ -1,6 +1,6 @@
 // Scrolls the home list through 600 rows in Chromium at 4x CPU throttling and prints
 // the frame times and the page's DOM size on the way.
-import { multiplyMembers, percentiles, print, tsxNameHelper } from './support' // first: it points the service at the suite's build
+import { installScrollRecorder, multiplyMembers, percentiles, print, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
 import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
 import { startService } from '../e2e/support/service'
 import { ensureBuilt } from './builds'
@@ -14,6 +14,7 @@ const browser = await launchBrowser()
 try {
   const context = await phoneContext(browser, service.baseURL, service.signedIn('13800000001'))
   await context.addInitScript(tsxNameHelper)
+  await context.addInitScript(installScrollRecorder)
   const page = await openApp(context)
   await page.waitForURL(/#\/pages\/index\/index/)
   await page.locator('.member-row').first().waitFor()
@@ -23,25 +24,8 @@ try {
   const result = await page.evaluate(async (rows) => {
     const body = document.querySelector('[data-route="pages/index/index"] .screen-body') as HTMLElement
     const rowHeight = (document.querySelector('.member-row') as HTMLElement).getBoundingClientRect().height
-    const frames: number[] = []
-    let maxNodes = 0
-    let last = performance.now()
-    const started = last
-    await new Promise<void>((resolve) => {
-      const step = (now: number) => {
-        frames.push(now - last)
-        last = now
-        maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length)
-        body.scrollTop += 24
-        const passed = body.scrollTop / rowHeight
-        if (passed >= rows || now - started > 120_000)
-          resolve()
-        else
-          requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })
-    return { frames: frames.slice(1), maxNodes, rowsPassed: Math.floor(body.scrollTop / rowHeight), nodes: document.getElementsByTagName('*').length }
+    const { frames, maxNodes } = await (window as unknown as ScrollRecorderWindow).recordScroll(body, 24, 120_000, () => body.scrollTop / rowHeight >= rows)
+    return { frames, maxNodes, rowsPassed: Math.floor(body.scrollTop / rowHeight), nodes: document.getElementsByTagName('*').length }
   }, targetRows)
 
   const { median, p95 } = percentiles(result.frames)

@@ -119,6 +119,42 @@ export async function serveBuild(staticDir: string): Promise<ServedBuild> {
 /** tsx names the functions it compiles with a helper the page does not have; add it with addInitScript. */
 export const tsxNameHelper = 'globalThis.__name = (f) => f'
 
+export interface ScrollRecord { frames: number[], maxNodes: number }
+
+/** What installScrollRecorder puts on the page's window. */
+export interface ScrollRecorderWindow {
+  recordScroll: (body: HTMLElement, stepPx: number, limitMs: number, done: () => boolean) => Promise<ScrollRecord>
+}
+
+/**
+ * Added with addInitScript, after tsxNameHelper: `recordScroll` scrolls an element by `stepPx`
+ * a frame until `done()` or `limitMs`, noting the length of every frame that scrolled (a frame
+ * spent waiting at the end for the next page scrolled nothing and does not count) and the most
+ * DOM nodes seen.
+ */
+export function installScrollRecorder(): void {
+  (window as unknown as ScrollRecorderWindow).recordScroll = (body, stepPx, limitMs, done) => new Promise((resolve) => {
+    const frames: number[] = []
+    let maxNodes = 0
+    let last = performance.now()
+    let lastTop = body.scrollTop
+    const started = last
+    const step = (now: number) => {
+      if (body.scrollTop !== lastTop)
+        frames.push(now - last)
+      last = now
+      lastTop = body.scrollTop
+      maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length)
+      body.scrollTop += stepPx
+      if (done() || now - started > limitMs)
+        resolve({ frames, maxNodes })
+      else
+        requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })
+}
+
 /**
  * A fresh database file under bench/results/<name>/ with the demo world in it, uploads
  * beside it where the service looks for them; the caller adds what it needs and closes it.
