@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { fontFiles } from './scripts/font-files.ts'
 import { precompress } from './scripts/precompress.ts'
@@ -8,6 +9,7 @@ import { vantImports } from './scripts/vant-imports.ts'
 const service = process.env.MORVANE_SERVICE ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue(), vantImports(), fontFiles(), startChunk('src/main.ts', 'src/boot.ts'), precompress()],
   define: {
     // every component is written with setup; Vue's options API would be dead weight at start

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { Pool } from 'undici'
 import { mintToken } from '../service/src/auth'
 import { type Db, openDatabase } from '../service/src/db/open'
-import { getMember } from '../service/src/domain/members'
+import { getMember } from '../service/src/domain/members/members'
 import { fullPath } from '../service/src/routes/paths'
 import { seedMembers } from './seed-members'
 

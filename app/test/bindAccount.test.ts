@@ -1,11 +1,11 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { HttpRequest, HttpResponse } from '../src/platform/http'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import BindAccount from '../src/pages/user/wallet/bindAccount.vue'
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes'
-import { stack } from '../src/shell/navigation'
-import { useStore } from '../src/store'
+import BindAccount from '@/pages/user/wallet/bindAccount.vue'
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
+import { stack } from '@/shell/navigation'
+import { useStore } from '@/store'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

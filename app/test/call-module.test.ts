@@ -1,10 +1,10 @@
 import type { CallEvent, CallRequest, CallSignal } from '@morvane/protocol/relay'
-import type { CallChannel } from '../src/platform/im/relay-client'
-import type { MediaProvider } from '../src/platform/call/rtc'
-import type { CallActions, CallView } from '../src/platform/call/types'
+import type { CallChannel } from '@/platform/im/relay-client'
+import type { MediaProvider } from '@/platform/call/rtc'
+import type { CallActions, CallView } from '@/platform/call/types'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCallModule, endText } from '../src/platform/call/engine'
+import { createCallModule, endText } from '@/platform/call/engine'
 
 // The call module against a relay channel and WebRTC of our own making: what it asks the
 // relay, what the screen shows, and what becomes of the media.

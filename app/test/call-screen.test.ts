@@ -1,7 +1,7 @@
-import type { CallPhase, CallView } from '../src/platform/call/types'
+import type { CallPhase, CallView } from '@/platform/call/types'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import CallScreen from '../src/platform/call/CallScreen.vue'
+import CallScreen from '@/platform/call/CallScreen.vue'
 
 function view(over: Partial<CallView> = {}): CallView {
   return {

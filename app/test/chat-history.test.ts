@@ -1,8 +1,8 @@
-import type { ImMessage } from '../src/platform/im/types'
+import type { ImMessage } from '@/platform/im/types'
 import { describe, expect, it } from 'vitest'
-import { timeLine } from '../src/components/tui-chat/message-list/time-line'
-import { useMessageHistory } from '../src/components/tui-chat/message-list/use-message-history'
-import { fakeImClient } from '../src/platform/im/fake'
+import { timeLine } from '@/components/tui-chat/message-list/time-line'
+import { useMessageHistory } from '@/components/tui-chat/message-list/use-message-history'
+import { fakeImClient } from '@/platform/im/fake'
 import { serveHistory, stored } from './support/chat'
 
 const ids = (list: ImMessage[]) => list.map(m => m.ID)

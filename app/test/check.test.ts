@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { constellation, getDay, humandate, phone, timeago } from '../src/utils/check'
-import { reportArray } from '../src/utils/toast'
+import { constellation, getDay, humandate, phone, timeago } from '@/utils/check'
+import { reportArray } from '@/utils/toast'
 
 const minute = 60000
 const hour = 60 * minute

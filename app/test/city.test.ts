@@ -1,10 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { residentCities } from '../src/data/resident-cities'
-import City from '../src/pages/login/city.vue'
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes'
-import { resetNavigation, stack, topScreen } from '../src/shell/navigation'
+import { residentCities } from '@/data/resident-cities'
+import City from '@/pages/login/city.vue'
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
+import { resetNavigation, stack, topScreen } from '@/shell/navigation'
 import { mountScreen } from './support/screen'
 
 describe('resident-city table', () => {

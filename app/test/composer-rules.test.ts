@@ -1,9 +1,9 @@
-import type { RecordingEffect, RecordingEvent, RecordingState, SoundFile } from '../src/components/tui-chat/message-input/recording'
-import type { RecordingReport } from '../src/platform/recorder/types'
+import type { RecordingEffect, RecordingEvent, RecordingState, SoundFile } from '@/components/tui-chat/message-input/recording'
+import type { RecordingReport } from '@/platform/recorder/types'
 import { describe, expect, it } from 'vitest'
-import { callEntry } from '../src/components/tui-chat/message-input/call-entry'
-import { receiverOf } from '../src/components/tui-chat/message-input/make-message'
-import { HoldLabel, idleRecording, recordingStep, RecordOptions, slideState } from '../src/components/tui-chat/message-input/recording'
+import { callEntry } from '@/components/tui-chat/message-input/call-entry'
+import { receiverOf } from '@/components/tui-chat/message-input/make-message'
+import { HoldLabel, idleRecording, recordingStep, RecordOptions, slideState } from '@/components/tui-chat/message-input/recording'
 
 type Step = ['press', number] | ['move', number] | ['wait', number] | ['release']
 

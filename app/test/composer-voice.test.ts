@@ -1,14 +1,14 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { SendMessageRequest } from '../src/components/tui-chat/message-input/types'
-import type { ImConversation } from '../src/platform/im/types'
+import type { SendMessageRequest } from '@/components/tui-chat/message-input/types'
+import type { ImConversation } from '@/platform/im/types'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import TUIMessageInput from '../src/components/tui-chat/message-input/index.vue'
-import { HoldStartMs } from '../src/components/tui-chat/message-input/use-voice-recording'
-import { installApp } from '../src/install'
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes'
-import { setImClient } from '../src/session/handles'
+import TUIMessageInput from '@/components/tui-chat/message-input/index.vue'
+import { HoldStartMs } from '@/components/tui-chat/message-input/use-voice-recording'
+import { installApp } from '@/install'
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
+import { setImClient } from '@/session/handles'
 
 const peer: ImConversation = { conversationID: 'C2C9', type: 'C2C', unreadCount: 0, remark: '', userProfile: { userID: '9', nick: '小鹿', avatar: '' } }
 

@@ -1,8 +1,8 @@
-import type { ImConversation, ImLastMessage } from '../src/platform/im/types'
+import type { ImConversation, ImLastMessage } from '@/platform/im/types'
 import { describe, expect, it } from 'vitest'
-import { conversationAvatar, conversationName, conversationSummary, conversationTime, FallbackAvatar, likersCard, offersFriends, onlineState, statusText, unreadBadge } from '../src/components/tui-conversation/conversation-item/rules'
-import { giftPayload } from '../src/components/tui-chat/custom-format'
-import { DefaultAvatarUrl, SystemNoticeAvatarUrl } from '../src/config'
+import { conversationAvatar, conversationName, conversationSummary, conversationTime, FallbackAvatar, likersCard, offersFriends, onlineState, statusText, unreadBadge } from '@/components/tui-conversation/conversation-item/rules'
+import { giftPayload } from '@/components/tui-chat/custom-format'
+import { DefaultAvatarUrl, SystemNoticeAvatarUrl } from '@/config'
 
 const ME = '7'
 const PEER = '8'

@@ -1,7 +1,7 @@
-import type { ConversationType } from '../src/platform/im/types'
+import type { ConversationType } from '@/platform/im/types'
 import { describe, expect, it } from 'vitest'
-import { callSummary, clockText, customSummary, readCallRecord, readCustomMessage, roomReport } from '../src/components/tui-chat/message-elements/custom-message/kinds'
-import { giftPayload } from '../src/components/tui-chat/custom-format'
+import { callSummary, clockText, customSummary, readCallRecord, readCustomMessage, roomReport } from '@/components/tui-chat/message-elements/custom-message/kinds'
+import { giftPayload } from '@/components/tui-chat/custom-format'
 
 const c2c = { conversationType: 'C2C' as ConversationType, mine: false }
 const read = (data: unknown, description: unknown = '', extension: unknown = '', context = c2c) =>

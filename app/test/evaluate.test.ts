@@ -1,10 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Evaluate from '../src/pages/index/evaluate.vue'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import { stack, topScreen } from '../src/shell/navigation'
-import { ScreenEntry } from '../src/shell/screen-entry'
+import Evaluate from '@/pages/index/evaluate.vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { stack, topScreen } from '@/shell/navigation'
+import { ScreenEntry } from '@/shell/screen-entry'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

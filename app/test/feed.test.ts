@@ -1,11 +1,11 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { MomentRecord } from '../src/types/moment'
+import type { MomentRecord } from '@/types/moment'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { VideoCloseIconUrl } from '../src/config'
-import Feed from '../src/pages/dynamic/dynamic.vue'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import { topScreen } from '../src/shell/navigation'
+import { VideoCloseIconUrl } from '@/config'
+import Feed from '@/pages/dynamic/dynamic.vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { topScreen } from '@/shell/navigation'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

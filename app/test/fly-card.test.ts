@@ -1,9 +1,9 @@
-import type { DragDirection } from '../src/components/silder-like/flyCardRules'
+import type { DragDirection } from '@/components/silder-like/flyCardRules'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useFlyCard } from '../src/components/silder-like/flyCard'
-import { createCardMotion } from '../src/components/silder-like/flyCardMotion'
-import { defaultFlyCard, follow, release, ReturnMs, stackOpacity, stackOrder, thrownTo, ThrowMs, verdict } from '../src/components/silder-like/flyCardRules'
+import { useFlyCard } from '@/components/silder-like/flyCard'
+import { createCardMotion } from '@/components/silder-like/flyCardMotion'
+import { defaultFlyCard, follow, release, ReturnMs, stackOpacity, stackOrder, thrownTo, ThrowMs, verdict } from '@/components/silder-like/flyCardRules'
 
 describe('card rules', () => {
   it.each<[string, number, number, 'throw' | 'back']>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { giftTotals, GiftTab, keptShare } from '../src/components/giftModel/gift-totals'
+import { giftTotals, GiftTab, keptShare } from '@/components/giftModel/gift-totals'
 
 const rec = (totalPrice: number | string, checked = true) => ({ totalPrice, checked })
 

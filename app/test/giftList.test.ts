@@ -1,12 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { HttpRequest, HttpResponse } from '../src/platform/http'
-import type { ScreenEntry } from '../src/shell/screen-entry'
-import type { GiftRecord } from '../src/types/gift'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import type { ScreenEntry } from '@/shell/screen-entry'
+import type { GiftRecord } from '@/types/gift'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import GiftList from '../src/pages/user/giftList.vue'
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes'
-import { LongPressMs } from '../src/utils/long-press'
+import GiftList from '@/pages/user/giftList.vue'
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
+import { LongPressMs } from '@/utils/long-press'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

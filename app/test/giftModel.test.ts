@@ -1,11 +1,11 @@
-import type { HttpRequest, HttpResponse } from '../src/platform/http'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import GiftModel from '../src/components/giftModel/giftModel.vue'
-import { installApp } from '../src/install'
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes'
+import GiftModel from '@/components/giftModel/giftModel.vue'
+import { installApp } from '@/install'
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
 
 const catalogue = [
   { id: 11, giftName: '玫瑰', giftImg: 'http://s/rose.png', giftPrice: 1 },

@@ -1,11 +1,11 @@
-import type { HttpRequest, HttpResponse } from '../src/platform/http'
-import type { Member } from '../src/types/member'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import type { Member } from '@/types/member'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import Home from '../src/pages/index/index.vue'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import { topScreen } from '../src/shell/navigation'
-import { useStore } from '../src/store'
+import Home from '@/pages/index/index.vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { topScreen } from '@/shell/navigation'
+import { useStore } from '@/store'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

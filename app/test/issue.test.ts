@@ -1,10 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { HttpRequest, HttpResponse, HttpUpload } from '../src/platform/http'
+import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform/http'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Issue from '../src/pages/dynamic/issue.vue'
-import { installFakePlatform, pickedFile, type FakePlatform } from '../src/platform/fakes'
-import { stack, topScreen } from '../src/shell/navigation'
+import Issue from '@/pages/dynamic/issue.vue'
+import { installFakePlatform, pickedFile, type FakePlatform } from '@/platform/fakes'
+import { stack, topScreen } from '@/shell/navigation'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

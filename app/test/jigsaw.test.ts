@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import Jigsaw from '../src/components/jigsaw/jigsaw.vue'
-import { dealPuzzle } from '../src/components/jigsaw/puzzle'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
+import Jigsaw from '@/components/jigsaw/jigsaw.vue'
+import { dealPuzzle } from '@/components/jigsaw/puzzle'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 
 let fake: FakePlatform
 

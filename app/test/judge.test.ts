@@ -1,11 +1,11 @@
-import type { GateReply } from '../src/api/replies'
-import type { GateGrant } from '../src/components/silder-like/judge'
+import type { GateReply } from '@/api/replies'
+import type { GateGrant } from '@/components/silder-like/judge'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { gateState, judge } from '../src/components/silder-like/judge'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import { navigateBack, topScreen } from '../src/shell/navigation'
+import { gateState, judge } from '@/components/silder-like/judge'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { navigateBack, topScreen } from '@/shell/navigation'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

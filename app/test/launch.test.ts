@@ -1,12 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import type { Member } from '../src/types/member'
-import { callPlugin, imClient, setCallPlugin, setImClient } from '../src/session/handles'
-import { launch, onAppShow } from '../src/session/launch'
-import { resetNavigation, stack, startAt, topScreen } from '../src/shell/navigation'
-import { tapMidButton } from '../src/shell/tabbar-state'
-import { useStore } from '../src/store'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import type { Member } from '@/types/member'
+import { callPlugin, imClient, setCallPlugin, setImClient } from '@/session/handles'
+import { launch, onAppShow } from '@/session/launch'
+import { resetNavigation, stack, startAt, topScreen } from '@/shell/navigation'
+import { tapMidButton } from '@/shell/tabbar-state'
+import { useStore } from '@/store'
 
 let fake: FakePlatform
 let stop: (() => void) | undefined

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { apiPaths, apis } from '../src/api/apis'
-import { distanceText, labelListText, labelTags, listCover, membershipBadge, membershipLine, onlineLine, verificationBadges } from '../src/utils/member'
+import { apiPaths, apis } from '@/api/apis'
+import { distanceText, labelListText, labelTags, listCover, membershipBadge, membershipLine, onlineLine, verificationBadges } from '@/utils/member'
 
 describe('member display rules', () => {
   it.each([

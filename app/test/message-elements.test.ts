@@ -1,11 +1,11 @@
-import type { ImMessage, MessageKind } from '../src/platform/im/types'
+import type { ImMessage, MessageKind } from '@/platform/im/types'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import TUIAudioMessage from '../src/components/tui-chat/message-elements/audio-message/index.vue'
-import TUICustomMessage from '../src/components/tui-chat/message-elements/custom-message/index.vue'
-import MessageItem from '../src/components/tui-chat/message-elements/message-item/MessageItem.vue'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
+import TUIAudioMessage from '@/components/tui-chat/message-elements/audio-message/index.vue'
+import TUICustomMessage from '@/components/tui-chat/message-elements/custom-message/index.vue'
+import MessageItem from '@/components/tui-chat/message-elements/message-item/MessageItem.vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

@@ -1,6 +1,6 @@
-import type { Member } from '../src/types/member'
+import type { Member } from '@/types/member'
 import { describe, expect, it } from 'vitest'
-import { albumPreview, dotCount, entryUrl, isClosedAccount, likeCounter, listGroups, membershipText, nameLine, settingEntry, tileEntries, vipEntry, walletEntry } from '../src/components/mine/mine-rules'
+import { albumPreview, dotCount, entryUrl, isClosedAccount, likeCounter, listGroups, membershipText, nameLine, settingEntry, tileEntries, vipEntry, walletEntry } from '@/components/mine/mine-rules'
 
 const member = (extra: Partial<Member> = {}): Member => ({ id: 7, ...extra })
 const pic = (id: number) => ({ id, imgUrl: `http://s/${id}.png` })

@@ -1,11 +1,11 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { Member } from '../src/types/member'
+import type { Member } from '@/types/member'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import MyPage from '../src/pages/user/user.vue'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import { stack, topScreen } from '../src/shell/navigation'
-import { useStore } from '../src/store'
+import MyPage from '@/pages/user/user.vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { stack, topScreen } from '@/shell/navigation'
+import { useStore } from '@/store'
 import { mountScreen } from './support/screen'
 
 const me = 7

@@ -1,10 +1,10 @@
-import type { MomentRecord } from '../src/types/moment'
+import type { MomentRecord } from '@/types/moment'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import Dynamic from '../src/components/dynamic/dynamic.vue'
-import { readComments, readMoment } from '../src/components/dynamic/moment-record'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
+import Dynamic from '@/components/dynamic/dynamic.vue'
+import { readComments, readMoment } from '@/components/dynamic/moment-record'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

@@ -1,8 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Detail from '../src/pages/dynamic/dynamic-detail.vue'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
+import Detail from '@/pages/dynamic/dynamic-detail.vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { mountScreen } from './support/screen'
 
 const me = 7

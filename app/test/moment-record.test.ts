@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { readAnnex, readComments, readMoment } from '../src/components/dynamic/moment-record'
-import { safeUrl } from '../src/utils/safe-url'
+import { readAnnex, readComments, readMoment } from '@/components/dynamic/moment-record'
+import { safeUrl } from '@/utils/safe-url'
 
 describe('safeUrl', () => {
   it.each([

@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { faces, faceUrl } from '../src/utils/emoji/faces'
-import { parseText } from '../src/utils/emoji/parseText'
-import { fifterTime } from '../src/utils/fifterTime'
+import { faces, faceUrl } from '@/utils/emoji/faces'
+import { parseText } from '@/utils/emoji/parseText'
+import { fifterTime } from '@/utils/fifterTime'
 
 const img = (code: string) => ({ name: 'img', src: `/static/emoji/faces/${faces.find(f => f.code === code)!.file}`, code })
 const span = (text: string) => ({ name: 'span', text })

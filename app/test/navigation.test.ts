@@ -1,13 +1,13 @@
-import type { RoutePath } from '../src/pages'
-import type { HomeList } from '../src/shell/contracts'
-import type { RouteQueries } from '../src/shell/routes'
+import type { RoutePath } from '@/pages'
+import type { HomeList } from '@/shell/contracts'
+import type { RouteQueries } from '@/shell/routes'
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
-import { routes } from '../src/pages'
-import { contractOf } from '../src/shell/contracts'
-import { navigateBack, navigateTo, redirectTo, reLaunch, resetNavigation, screenBelow, stack, startAt, switchTab, tabScreens, topScreen } from '../src/shell/navigation'
-import { routeTo } from '../src/shell/routes'
-import { ScreenEntry } from '../src/shell/screen-entry'
-import { parseUrl, routeUrl } from '../src/shell/url'
+import { routes } from '@/pages'
+import { contractOf } from '@/shell/contracts'
+import { navigateBack, navigateTo, redirectTo, reLaunch, resetNavigation, screenBelow, stack, startAt, switchTab, tabScreens, topScreen } from '@/shell/navigation'
+import { routeTo } from '@/shell/routes'
+import { ScreenEntry } from '@/shell/screen-entry'
+import { parseUrl, routeUrl } from '@/shell/url'
 
 const routesNow = () => stack.map(e => e.route)
 

@@ -1,9 +1,9 @@
-import type { ImMessage } from '../src/platform/im/types'
+import type { ImMessage } from '@/platform/im/types'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { fakeImClient } from '../src/platform/im/fake'
-import { ImClientCodes } from '../src/platform/im/relay-client'
-import { createOutbox } from '../src/session/outbox'
+import { fakeImClient } from '@/platform/im/fake'
+import { ImClientCodes } from '@/platform/im/relay-client'
+import { createOutbox } from '@/session/outbox'
 
 interface Attempt { message: ImMessage, ok: () => void, fail: (code: number) => void }
 

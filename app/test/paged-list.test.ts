@@ -1,9 +1,9 @@
-import type { PageReply } from '../src/lists/use-paged-list'
+import type { PageReply } from '@/lists/use-paged-list'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { RequestFailure } from '../src/api/request'
-import { usePagedList } from '../src/lists/use-paged-list'
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes'
+import { RequestFailure } from '@/api/request'
+import { usePagedList } from '@/lists/use-paged-list'
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
 
 interface Row { id: number, tag: string, liked?: number }
 

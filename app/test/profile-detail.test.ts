@@ -1,12 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { HttpResponse } from '../src/platform/http'
-import type { Member } from '../src/types/member'
+import type { HttpResponse } from '@/platform/http'
+import type { Member } from '@/types/member'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { VideoCloseIconUrl } from '../src/config'
-import Detail from '../src/pages/index/detail.vue'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import { topScreen } from '../src/shell/navigation'
+import { VideoCloseIconUrl } from '@/config'
+import Detail from '@/pages/index/detail.vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { topScreen } from '@/shell/navigation'
 import { mountScreen } from './support/screen'
 
 const me = 7

@@ -1,11 +1,11 @@
-import type { HttpRequest, HttpResponse } from '../src/platform/http'
-import type { PayReport } from '../src/platform/payment'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import type { PayReport } from '@/platform/payment'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Recharge from '../src/pages/user/wallet/recharge.vue'
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes'
-import { stack } from '../src/shell/navigation'
-import { useStore } from '../src/store'
+import Recharge from '@/pages/user/wallet/recharge.vue'
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
+import { stack } from '@/shell/navigation'
+import { useStore } from '@/store'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { loadRegions } from '../src/data/regions'
+import { loadRegions } from '@/data/regions'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 

@@ -1,6 +1,6 @@
-import type { SocketLike } from '../src/platform/im/relay-client'
+import type { SocketLike } from '@/platform/im/relay-client'
 import { describe, expect, it } from 'vitest'
-import { createRelayImClient, relayCallChannel } from '../src/platform/im/relay-client'
+import { createRelayImClient, relayCallChannel } from '@/platform/im/relay-client'
 
 // The call module rides the IM client's one socket: its requests go out there, call events
 // come back to it alone, and it hears when the socket is lost.

@@ -1,7 +1,7 @@
-import type { SocketLike } from '../src/platform/im/relay-client'
-import type { ImConversation, ImMessage, PickedFile } from '../src/platform/im/types'
+import type { SocketLike } from '@/platform/im/relay-client'
+import type { ImConversation, ImMessage, PickedFile } from '@/platform/im/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRelayImClient, ImClientCodes } from '../src/platform/im/relay-client'
+import { createRelayImClient, ImClientCodes } from '@/platform/im/relay-client'
 
 class FakeSocket implements SocketLike {
   readyState = 0

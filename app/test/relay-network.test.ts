@@ -1,6 +1,6 @@
-import type { SocketLike } from '../src/platform/im/relay-client'
+import type { SocketLike } from '@/platform/im/relay-client'
 import { describe, expect, it } from 'vitest'
-import { createRelayImClient, ImClientCodes } from '../src/platform/im/relay-client'
+import { createRelayImClient, ImClientCodes } from '@/platform/im/relay-client'
 
 class FakeSocket implements SocketLike {
   readyState = 0

@@ -1,8 +1,8 @@
-import type { RequestFailure } from '../src/api'
+import type { RequestFailure } from '@/api'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apis, post, saveSessionToken } from '../src/api'
-import { installFakePlatform, pickedFile, type FakePlatform } from '../src/platform/fakes'
-import { chooseImg } from '../src/utils/check'
+import { apis, post, saveSessionToken } from '@/api'
+import { installFakePlatform, pickedFile, type FakePlatform } from '@/platform/fakes'
+import { chooseImg } from '@/utils/check'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,11 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { apis, post, saveSessionToken, uploadFile } from '../src/api'
-import { installFakePlatform, pickedFile, type FakePlatform } from '../src/platform/fakes'
-import { endSession } from '../src/session/end'
-import { setCallPlugin, setImClient } from '../src/session/handles'
-import { resetNavigation, stack, startAt } from '../src/shell/navigation'
-import { useStore } from '../src/store'
+import { apis, post, saveSessionToken, uploadFile } from '@/api'
+import { installFakePlatform, pickedFile, type FakePlatform } from '@/platform/fakes'
+import { endSession } from '@/session/end'
+import { setCallPlugin, setImClient } from '@/session/handles'
+import { resetNavigation, stack, startAt } from '@/shell/navigation'
+import { useStore } from '@/store'
 
 let fake: FakePlatform
 const flush = () => new Promise(r => setTimeout(r, 0))

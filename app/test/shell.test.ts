@@ -4,20 +4,20 @@ import { createPinia, setActivePinia } from 'pinia'
 import { PullRefresh } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { installFakePlatform } from '../src/platform/fakes'
-import { navigateBack, navigateTo, resetNavigation, stack, startAt, switchTab, topScreen } from '../src/shell/navigation'
-import { routeTo } from '../src/shell/routes'
-import Shell from '../src/shell/Shell.vue'
-import { onTabBarMidButtonTap, removeTabBarBadge, setTabBarBadge } from '../src/shell/tabbar-state'
-import { routeUrl } from '../src/shell/url'
-import { useScreen } from '../src/shell/use-screen'
+import { installFakePlatform } from '@/platform/fakes'
+import { navigateBack, navigateTo, resetNavigation, stack, startAt, switchTab, topScreen } from '@/shell/navigation'
+import { routeTo } from '@/shell/routes'
+import Shell from '@/shell/Shell.vue'
+import { onTabBarMidButtonTap, removeTabBarBadge, setTabBarBadge } from '@/shell/tabbar-state'
+import { routeUrl } from '@/shell/url'
+import { useScreen } from '@/shell/use-screen'
 import { mountScreen } from './support/screen'
 
 // The shell is under test, not the screens: each route shows a plain stand-in with its path,
 // unless a test asks for the real screen files.
 const loading = vi.hoisted(() => ({ realScreen: (_path: string): boolean => false }))
-vi.mock('../src/pages', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../src/pages')>()
+vi.mock('@/pages', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/pages')>()
   const { defineComponent, h } = await import('vue')
   return {
     ...actual,

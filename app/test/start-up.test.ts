@@ -1,20 +1,20 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import App from '../src/App.vue'
-import { installApp } from '../src/install'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import { firstRoute } from '../src/session/first-route'
-import { setCallPlugin, setImClient } from '../src/session/handles'
-import { resetNavigation, stack, startAt } from '../src/shell/navigation'
-import { parseUrl } from '../src/shell/url'
+import App from '@/App.vue'
+import { installApp } from '@/install'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { firstRoute } from '@/session/first-route'
+import { setCallPlugin, setImClient } from '@/session/handles'
+import { resetNavigation, stack, startAt } from '@/shell/navigation'
+import { parseUrl } from '@/shell/url'
 
 // The app as it starts: the first screen chosen from storage, the root object's launch and
 // show, and the real first screen with what its own show asks for.
 
 const loaded = vi.hoisted(() => [] as string[])
-vi.mock('../src/pages', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../src/pages')>()
+vi.mock('@/pages', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/pages')>()
   return {
     ...actual,
     screenLoader: (path: string) => {

@@ -1,10 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import type { ImConversation } from '../src/platform/im/types'
-import { setImClient } from '../src/session/handles'
-import { tabBadges } from '../src/shell/tabbar-state'
-import { LocationAttempts, LocationRetryPauseMs, useStore } from '../src/store'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import type { ImConversation } from '@/platform/im/types'
+import { setImClient } from '@/session/handles'
+import { tabBadges } from '@/shell/tabbar-state'
+import { LocationAttempts, LocationRetryPauseMs, useStore } from '@/store'
 
 let fake: FakePlatform
 

@@ -1,7 +1,7 @@
-import type { HttpResponse } from '../src/platform/http'
+import type { HttpResponse } from '@/platform/http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apis, useSubmit } from '../src/api'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
+import { apis, useSubmit } from '@/api'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 
 let fake: FakePlatform
 /** Replies the test hands out one by one, in the order the requests went. */

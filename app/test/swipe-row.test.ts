@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import SwipeRow from '../src/components/tui-conversation/SwipeRow.vue'
+import SwipeRow from '@/components/tui-conversation/SwipeRow.vue'
 
 const ButtonsWidth = 144
 

@@ -1,12 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { HttpRequest, HttpResponse } from '../src/platform/http'
-import type { PayReport } from '../src/platform/payment'
-import type { Query } from '../src/shell/screen-entry'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import type { PayReport } from '@/platform/payment'
+import type { Query } from '@/shell/screen-entry'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import VipCenter from '../src/pages/user/vipCenter.vue'
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes'
-import { stack } from '../src/shell/navigation'
+import VipCenter from '@/pages/user/vipCenter.vue'
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
+import { stack } from '@/shell/navigation'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

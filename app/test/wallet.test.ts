@@ -1,10 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { readBills } from '../src/components/mine/bills'
-import Wallet from '../src/pages/user/wallet/wallet.vue'
-import { installFakePlatform, type FakePlatform } from '../src/platform/fakes'
-import { topScreen } from '../src/shell/navigation'
+import { readBills } from '@/components/mine/bills'
+import Wallet from '@/pages/user/wallet/wallet.vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { topScreen } from '@/shell/navigation'
 import { mountScreen } from './support/screen'
 
 const me = 7

@@ -1,12 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { HttpRequest, HttpResponse } from '../src/platform/http'
-import type { Member } from '../src/types/member'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import type { Member } from '@/types/member'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Withdraw from '../src/pages/user/wallet/withdraw.vue'
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes'
-import { stack, topScreen } from '../src/shell/navigation'
-import { useStore } from '../src/store'
+import Withdraw from '@/pages/user/wallet/withdraw.vue'
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
+import { stack, topScreen } from '@/shell/navigation'
+import { useStore } from '@/store'
 import { mountScreen } from './support/screen'
 
 let fake: FakePlatform

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MATCH_TIP } from '../../service/src/domain/matching'
+import { MATCH_TIP } from '../../service/src/domain/discovery/matching'
 import { openApp, phoneContext } from '../support/browser'
 import { centre, touchDrag } from '../support/gestures'
 import { useStage } from '../support/stage'

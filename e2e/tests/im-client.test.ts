@@ -2,7 +2,7 @@
 import type { ImClient, ImConversation, ImMessage, MediaUploader, PickedFile } from '../../app/src/platform/im/types'
 import type { RunningService } from '../support/service'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { recordGiftSend } from '../../service/src/domain/gifts'
+import { recordGiftSend } from '../../service/src/domain/coins/gifts'
 import { encodePng, Raster } from '../../service/src/files/raster'
 import { relayMember } from '../support/relay'
 import { startService } from '../support/service'

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { giftCommission } from '../../service/src/domain/gifts'
+import { giftCommission } from '../../service/src/domain/coins/gifts'
 import { openApp, phoneContext } from '../support/browser'
 import { useStage } from '../support/stage'
 

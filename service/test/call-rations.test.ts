@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getMember } from '../src/domain/members'
-import { spendQuota } from '../src/domain/rations'
+import { getMember } from '../src/domain/members/members'
+import { spendQuota } from '../src/domain/coins/rations'
 import { dayKey } from '../src/domain/time'
 import { post, signedIn, testServer } from './support/server'
 

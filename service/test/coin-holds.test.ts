@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { reviewCashOut } from '../src/domain/payouts'
+import { reviewCashOut } from '../src/domain/coins/payouts'
 import { signedIn, testServer } from './support/server'
 import { balanceOf, bills, call, type Member } from './support/wallet'
 

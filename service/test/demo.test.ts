@@ -4,8 +4,8 @@ import { basename, join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distanceKm } from '../src/domain/geo'
-import { effectiveTier } from '../src/domain/members'
+import { distanceKm } from '../src/domain/discovery/geo'
+import { effectiveTier } from '../src/domain/members/members'
 import { conversationList } from '../src/im/store'
 import { post, testServer, tokenFor } from './support/server'
 
@@ -136,7 +136,7 @@ describe('demo pictures', () => {
 
 describe('demo-only parts', () => {
   it('reads back the last SMS code of a number in demo mode only', async () => {
-    const { issueSmsCode } = await import('../src/domain/sms')
+    const { issueSmsCode } = await import('../src/domain/signin/sms')
     issueSmsCode(demo.services.db, '13800000009', Date.now(), () => {})
     const res = await demo.inject({ method: 'GET', url: '/jy/dev/sms/13800000009' })
     expect(res.json()).toEqual({ code: expect.stringMatching(/^\d{6}$/) })

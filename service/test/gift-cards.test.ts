@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { BLOCKED_BY_PEER, GIFT_NOT_SENT, type OutgoingMessage, type ServerFrame } from '@morvane/protocol/relay'
-import { recordGiftSend } from '../src/domain/gifts'
+import { recordGiftSend } from '../src/domain/coins/gifts'
 import { ImTestClient } from './support/im-client'
 import { addMember, testServer } from './support/server'
 

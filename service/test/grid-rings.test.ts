@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type Cell, type CellBox, cellCode, cellDistanceKm, cellOf, cellOfCode, isKnown, ringCells, ringFloorKm, ringsAcross, ringsTo } from '../src/domain/geo'
+import { type Cell, type CellBox, cellCode, cellDistanceKm, cellOf, cellOfCode, isKnown, ringCells, ringFloorKm, ringsAcross, ringsTo } from '../src/domain/discovery/geo'
 import { addMember, post, testServer, tokenFor } from './support/server'
 
 const chebyshev = (a: Cell, b: Cell) => Math.max(Math.abs(a.row - b.row), Math.abs(a.col - b.col))

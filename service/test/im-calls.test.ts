@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CallEvent, CallRequest, ImMessage } from '@morvane/protocol/relay'
-import { blockMember } from '../src/domain/blocks'
-import { isRoomOpen } from '../src/domain/rooms'
+import { blockMember } from '../src/domain/relations/blocks'
+import { isRoomOpen } from '../src/domain/messaging/rooms'
 import { ImTestClient } from './support/im-client'
 import { addMember, post, testServer, tokenFor } from './support/server'
 

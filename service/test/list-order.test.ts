@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Prng } from '../src/demo/prng'
-import { distanceKm, isKnown } from '../src/domain/geo'
-import { listMembers, type ListQuery } from '../src/domain/member-list'
+import { distanceKm, isKnown } from '../src/domain/discovery/geo'
+import { listMembers, type ListQuery } from '../src/domain/discovery/member-list'
 import { ageFrom, dayKey, ONLINE_WINDOW_MS } from '../src/domain/time'
 import { addMember, testServer } from './support/server'
 

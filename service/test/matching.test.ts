@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MATCH_TIP } from '../src/domain/matching'
+import { MATCH_TIP } from '../src/domain/discovery/matching'
 import { addMember, type FieldValues, post, signedIn, testServer } from './support/server'
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addMonths } from '../src/domain/membership'
+import { addMonths } from '../src/domain/coins/membership'
 import { dayKey } from '../src/domain/time'
 import { post, signedIn, testServer } from './support/server'
 import { balanceOf, bills, call, freshKey, type Member, notify, orderFields, paidNotice, PROVIDER_SECRET } from './support/wallet'

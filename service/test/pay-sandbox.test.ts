@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createOrder } from '../src/domain/orders'
-import { sealFields } from '../src/domain/signing'
+import { createOrder } from '../src/domain/coins/orders'
+import { sealFields } from '../src/domain/coins/signing'
 import { formBody, signedIn, testServer } from './support/server'
 import { balanceOf, bills, call, type Member, orderFields } from './support/wallet'
 

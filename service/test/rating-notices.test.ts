@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { recordGiftSend } from '../src/domain/gifts'
-import { saveRating } from '../src/domain/ratings'
+import { recordGiftSend } from '../src/domain/coins/gifts'
+import { saveRating } from '../src/domain/relations/ratings'
 import { post, signedIn, testServer } from './support/server'
 
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type RatingInput, saveRating } from '../src/domain/ratings'
+import { type RatingInput, saveRating } from '../src/domain/relations/ratings'
 import { addMember, post, signedIn, testServer } from './support/server'
 
 let app: FastifyInstance

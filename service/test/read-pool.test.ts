@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, openDatabase } from '../src/db/open'
 import { createReadPool, type ReadPool } from '../src/db/read-pool'
-import { listMembers, type ListQuery } from '../src/domain/member-list'
+import { listMembers, type ListQuery } from '../src/domain/discovery/member-list'
 import { buildServer } from '../src/server'
 import { post, tokenFor } from './support/server'
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getMember } from '../src/domain/members'
-import { askAction } from '../src/domain/rations'
-import { listCity } from '../src/domain/roaming'
+import { getMember } from '../src/domain/members/members'
+import { askAction } from '../src/domain/coins/rations'
+import { listCity } from '../src/domain/discovery/roaming'
 import { dayKey } from '../src/domain/time'
 import { addMember, type FieldValues, post, signedIn, testServer } from './support/server'
 

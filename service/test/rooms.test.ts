@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isRoomOpen, openRoom } from '../src/domain/rooms'
+import { isRoomOpen, openRoom } from '../src/domain/messaging/rooms'
 import { post, signedIn, testServer } from './support/server'
 
 let app: FastifyInstance

@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { reviewCashOut, reviewDue } from '../src/domain/payouts'
-import { issueSmsCode, lastSmsCode } from '../src/domain/sms'
+import { reviewCashOut, reviewDue } from '../src/domain/coins/payouts'
+import { issueSmsCode, lastSmsCode } from '../src/domain/signin/sms'
 import { post, signedIn, testServer } from './support/server'
 import { balanceOf, bills, call, freshKey, type Member } from './support/wallet'
 

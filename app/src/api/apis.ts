@@ -1,6 +1,6 @@
 import type { ApiKey } from '@morvane/protocol/endpoints'
 import { apiPaths } from '@morvane/protocol/endpoints'
-import { ServiceBaseUrl } from '../config'
+import { ServiceBaseUrl } from '@/config'
 
 export { apiPaths, coinMovingKeys } from '@morvane/protocol/endpoints'
 export type { ApiKey } from '@morvane/protocol/endpoints'

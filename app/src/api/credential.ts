@@ -1,5 +1,5 @@
-import { platform } from '../platform'
-import { StorageKeys } from '../store/storage-keys'
+import { platform } from '@/platform'
+import { StorageKeys } from '@/store/storage-keys'
 
 // The session credential of the sign-in reply lives in the secure slot beside the member
 // id. It is cleared with the rest of storage, never on its own.

@@ -1,5 +1,5 @@
-import type { Gift, GiftRecord } from '../types/gift'
-import type { Label, Member } from '../types/member'
+import type { Gift, GiftRecord } from '@/types/gift'
+import type { Label, Member } from '@/types/member'
 import type { ApiKey } from './apis'
 import type { Envelope, Page } from './envelope'
 

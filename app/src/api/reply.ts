@@ -1,6 +1,6 @@
-import type { HttpResponse } from '../platform/http'
-import { jsonObjectOf, NoResponseError } from '../platform/http'
-import { sessionRefused } from '../session/end'
+import type { HttpResponse } from '@/platform/http'
+import { jsonObjectOf, NoResponseError } from '@/platform/http'
+import { sessionRefused } from '@/session/end'
 import { sessionToken } from './credential'
 import { RequestFailure } from './failure'
 

@@ -1,7 +1,7 @@
-import type { PickedFile } from '../platform/im/types'
+import type { PickedFile } from '@/platform/im/types'
 import type { ApiUrl } from './apis'
-import { NetworkTimeoutMs } from '../config'
-import { platform } from '../platform'
+import { NetworkTimeoutMs } from '@/config'
+import { platform } from '@/platform'
 import { exchange } from './reply'
 
 export interface UploadReply {

@@ -1,10 +1,10 @@
 import type { Ref } from 'vue'
-import type { Page } from '../api/envelope'
-import type { Screen } from '../shell/use-screen'
+import type { Page } from '@/api/envelope'
+import type { Screen } from '@/shell/use-screen'
 import { computed, ref, shallowRef } from 'vue'
-import { RequestFailure } from '../api/request'
-import { platform } from '../platform'
-import { $toast } from '../utils/toast'
+import { RequestFailure } from '@/api/request'
+import { platform } from '@/platform'
+import { $toast } from '@/utils/toast'
 
 /** A page reply as the service answers it: `data.rows` and `data.total` on `code` 0. */
 export interface PageReply<T> {

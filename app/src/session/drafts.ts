@@ -1,4 +1,4 @@
-import { useStore } from '../store'
+import { useStore } from '@/store'
 
 // Text typed in a conversation and left unsent, until the member comes back to it. Held in
 // memory for the app's life and per member, so another member signing in on this phone

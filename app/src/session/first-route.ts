@@ -1,6 +1,6 @@
-import type { KeyValueStorage } from '../platform/storage/types'
-import { routeTo } from '../shell/routes'
-import { StorageKeys } from '../store/storage-keys'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import { routeTo } from '@/shell/routes'
+import { StorageKeys } from '@/store/storage-keys'
 
 /**
  * The screen the app opens on. A stored member starts on the home tab, where launch then

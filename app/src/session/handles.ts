@@ -1,5 +1,5 @@
-import type { CallPlugin } from '../platform/call/types'
-import type { ImClient } from '../platform/im/types'
+import type { CallPlugin } from '@/platform/call/types'
+import type { ImClient } from '@/platform/im/types'
 
 // The app-wide IM client and call module handle, made once by the root object.
 let im: ImClient | undefined

@@ -1,8 +1,8 @@
-import type { ImClient, ImError, ImMessage } from '../platform/im/types'
+import type { ImClient, ImError, ImMessage } from '@/platform/im/types'
 import { computed, reactive } from 'vue'
-import { ImClientCodes } from '../platform/im/relay-client'
-import { IM_NOT_LOGGED_IN } from '../platform/im/types'
-import { useStore } from '../store'
+import { ImClientCodes } from '@/platform/im/relay-client'
+import { IM_NOT_LOGGED_IN } from '@/platform/im/types'
+import { useStore } from '@/store'
 import { imClient } from './handles'
 
 /** What the member sees of a message of their own on its way out. */

@@ -1,5 +1,5 @@
 import { BLOCKED_BY_PEER, CHAT_NOT_GRANTED, GIFT_NOT_SENT, NOT_IN_GROUP, SENDING_TOO_FAST } from '@morvane/protocol/relay'
-import { ImClientCodes } from '../platform/im/relay-client'
+import { ImClientCodes } from '@/platform/im/relay-client'
 
 const texts: Record<number, string> = {
   [BLOCKED_BY_PEER]: '对方已拒收你的消息，发送失败',

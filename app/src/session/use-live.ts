@@ -1,6 +1,6 @@
-import type { ImEventName, ImEvents } from '../platform/im/types'
+import type { ImEventName, ImEvents } from '@/platform/im/types'
 import { onScopeDispose } from 'vue'
-import { platform } from '../platform'
+import { platform } from '@/platform'
 import { imClient } from './handles'
 
 // Live subscriptions of a screen or component: each ends when its owner goes.

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
-import type { ListFilters, MatchDeck } from '../components/filtrate/filters'
-import type { ResidentCityTarget } from '../components/profile/resident-city'
-import type { MomentPatch } from '../types/moment'
+import type { ListFilters, MatchDeck } from '@/components/filtrate/filters'
+import type { ResidentCityTarget } from '@/components/profile/resident-city'
+import type { MomentPatch } from '@/types/moment'
 import type { RouteBuilder } from './routes'
 import type { ScreenEntry } from './screen-entry'
 

@@ -1,6 +1,6 @@
 import type { Query } from './screen-entry'
 import { shallowReactive } from 'vue'
-import { routeDef } from '../pages'
+import { routeDef } from '@/pages'
 import { ScreenEntry } from './screen-entry'
 import { parseUrl } from './url'
 

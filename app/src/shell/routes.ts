@@ -1,5 +1,5 @@
-import type { RoutePath } from '../pages'
-import type { MemberId } from '../types/member'
+import type { RoutePath } from '@/pages'
+import type { MemberId } from '@/types/member'
 import type { QueryValue } from './url'
 import { routeUrl } from './url'
 

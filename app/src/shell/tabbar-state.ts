@@ -1,4 +1,4 @@
-import { tabBarStyle } from '../pages'
+import { tabBarStyle } from '@/pages'
 import { reactive } from 'vue'
 
 // Badges of the tab bar, by tab index. Only the messages tab carries one.

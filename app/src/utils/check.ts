@@ -1,6 +1,6 @@
-import { apis } from '../api/apis'
-import { uploadFile } from '../api/upload'
-import { platform } from '../platform'
+import { apis } from '@/api/apis'
+import { uploadFile } from '@/api/upload'
+import { platform } from '@/platform'
 
 const minute = 60000
 const hour = 60 * minute

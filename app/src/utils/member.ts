@@ -1,4 +1,4 @@
-import type { Member } from '../types/member'
+import type { Member } from '@/types/member'
 
 // Display rules for member records that several screens share.
 

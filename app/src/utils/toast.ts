@@ -1,7 +1,7 @@
 import type { ReportReason } from '@morvane/protocol/report-reasons'
-import type { ToastIcon } from '../platform/ui'
+import type { ToastIcon } from '@/platform/ui'
 import { reportReasons } from '@morvane/protocol/report-reasons'
-import { platform } from '../platform'
+import { platform } from '@/platform'
 
 /** A plain text toast for 3000 ms unless the caller says otherwise. */
 export function $toast(title: string, duration = 3000, icon: ToastIcon = 'none', image?: string): void {

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { webUi } from '../../src/platform/ui/web'
+import { webUi } from '@/platform/ui/web'
 
 beforeEach(() => {
   document.body.innerHTML = ''

@@ -1,6 +1,6 @@
-import type { AudioElementLike } from '../../src/platform/audio/web'
+import type { AudioElementLike } from '@/platform/audio/web'
 import { describe, expect, it } from 'vitest'
-import { createWebAudioPlayer } from '../../src/platform/audio/web'
+import { createWebAudioPlayer } from '@/platform/audio/web'
 
 /** An audio element whose playing, end and failure the test triggers. */
 function fakeElement() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform } from '../../src/platform/fakes'
-import { placesAround, reverseGeocode } from '../../src/platform/map/web-service'
+import { installFakePlatform } from '@/platform/fakes'
+import { placesAround, reverseGeocode } from '@/platform/map/web-service'
 
 function answer(body: unknown, status = 200) {
   const fake = installFakePlatform()

@@ -1,7 +1,7 @@
-import type { PayReport } from '../../src/platform/payment'
+import type { PayReport } from '@/platform/payment'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cashierUrl, createWebPayment, readReport } from '../../src/platform/payment/web'
+import { cashierUrl, createWebPayment, readReport } from '@/platform/payment/web'
 
 const app = 'http://127.0.0.1:8080'
 

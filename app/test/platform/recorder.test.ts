@@ -1,7 +1,7 @@
-import type { RecorderError, RecorderOptions, RecordingReport } from '../../src/platform/recorder/types'
-import type { RecorderHost } from '../../src/platform/recorder/web'
+import type { RecorderError, RecorderOptions, RecordingReport } from '@/platform/recorder/types'
+import type { RecorderHost } from '@/platform/recorder/web'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebRecorder } from '../../src/platform/recorder/web'
+import { createWebRecorder } from '@/platform/recorder/web'
 
 const options: RecorderOptions = { duration: 60000, sampleRate: 44100, numberOfChannels: 1, encodeBitRate: 192000, format: 'aac' }
 

@@ -1,5 +1,5 @@
-import type { FakeImClient } from '../../src/platform/fakes'
-import type { ImMessage } from '../../src/platform/im/types'
+import type { FakeImClient } from '@/platform/fakes'
+import type { ImMessage } from '@/platform/im/types'
 import { vi } from 'vitest'
 
 /** Row and list heights the virtual list reads, since happy-dom lays nothing out. */

@@ -1,4 +1,4 @@
-import type { FakePlatform } from '../../src/platform/fakes'
+import type { FakePlatform } from '@/platform/fakes'
 
 /** A few labels of every type, as the service lists them. */
 export const labelsByType: Record<number, string[]> = {

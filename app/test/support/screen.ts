@@ -1,15 +1,15 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { Component } from 'vue'
-import type { Query } from '../../src/shell/screen-entry'
+import type { Query } from '@/shell/screen-entry'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import { closeGate } from '../../src/components/silder-like/judge'
-import JudgeDialogs from '../../src/components/silder-like/JudgeDialogs.vue'
-import { installApp } from '../../src/install'
-import { stack } from '../../src/shell/navigation'
-import { ScreenEntry } from '../../src/shell/screen-entry'
-import { ScreenKey } from '../../src/shell/use-screen'
+import { closeGate } from '@/components/silder-like/judge'
+import JudgeDialogs from '@/components/silder-like/JudgeDialogs.vue'
+import { installApp } from '@/install'
+import { stack } from '@/shell/navigation'
+import { ScreenEntry } from '@/shell/screen-entry'
+import { ScreenKey } from '@/shell/use-screen'
 
 let gateHost: { wrapper: VueWrapper, container: HTMLElement, pinia: Pinia } | undefined
 

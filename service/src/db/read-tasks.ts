@@ -1,4 +1,4 @@
-import { listMembers } from '../domain/member-list'
+import { listMembers } from '../domain/discovery/member-list'
 
 // Reads heavy enough to run off the request thread, by name. Each takes the connection first;
 // its other arguments and its result cross between threads, so they are plain data.

@@ -1,5 +1,5 @@
 import type { Db } from './open'
-import { distanceKm, isKnown } from '../domain/geo'
+import { distanceKm, isKnown } from '../domain/discovery/geo'
 
 // SQL functions the queries rely on; registered on every connection.
 /** grid_km(lat1, lon1, lat2, lon2) in SQL: distanceKm, or NULL when a position is unknown. */

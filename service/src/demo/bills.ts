@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
-import { recordGiftSend } from '../domain/gifts'
-import { getRule } from '../domain/rations'
-import { moveCoins } from '../domain/wallet'
+import { recordGiftSend } from '../domain/coins/gifts'
+import { getRule } from '../domain/coins/rations'
+import { moveCoins } from '../domain/coins/wallet'
 
 // The wallet history of the two first members, told so that it ends at the balance they were
 // seeded with: a recharge from nothing, then in time order every gift they really sent and

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open'
-import { recordGiftSend } from '../domain/gifts'
+import { recordGiftSend } from '../domain/coins/gifts'
 import { svgToPng } from '../files/svg-png'
 import { giftCatalogue } from './gift-pictures'
 import { storeRendered } from './picture-files'

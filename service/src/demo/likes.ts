@@ -1,5 +1,5 @@
 import type { Db } from '../db/open'
-import { likeMember } from '../domain/relations'
+import { likeMember } from '../domain/relations/relations'
 import { Prng } from './prng'
 
 const HOUR = 3600_000

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open'
 import { labelSets } from '../db/reference-data'
-import { saveRating } from '../domain/ratings'
+import { saveRating } from '../domain/relations/ratings'
 import { Prng } from './prng'
 
 // Ratings demo members gave each other over the last two months: mostly good ones, each

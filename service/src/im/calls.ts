@@ -1,10 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/open'
-import { blockBetween } from '../domain/blocks'
-import { getMember } from '../domain/members'
-import { quotaLeft, spendQuota } from '../domain/rations'
-import { AUDIO_CALL, openRoom, VIDEO_CALL } from '../domain/rooms'
+import { blockBetween } from '../domain/relations/blocks'
+import { getMember } from '../domain/members/members'
+import { quotaLeft, spendQuota } from '../domain/coins/rations'
+import { AUDIO_CALL, openRoom, VIDEO_CALL } from '../domain/messaging/rooms'
 import {
   ALREADY_IN_CALL, BAD_FIELDS, BLOCKED_BY_PEER, CALL_BUSINESS_ID, CALL_NOT_GRANTED, CallAction, type CallEndReason, type CallEvent,
   type CallRequest, type CallSignal, type CallType, type ImUserProfile, NOT_IN_CALL, type ResultData,

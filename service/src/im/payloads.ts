@@ -1,4 +1,4 @@
-import type { GiftCard } from '../domain/gifts'
+import type { GiftCard } from '../domain/coins/gifts'
 import type { MessageKind, OutgoingMessage, PayloadOf } from '@morvane/protocol/relay'
 
 type Payload = PayloadOf[MessageKind]

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open'
-import { ACCOUNT_CLOSED } from '../domain/members'
+import { ACCOUNT_CLOSED } from '../domain/members/members'
 import { publicUrl } from '../files/urls'
 import { messageForShow } from './payloads'
 import { sql } from './statements'

@@ -1,5 +1,5 @@
-import { touchOnline } from '../domain/members'
-import { bindAlipay, bindWechat } from '../domain/payout-accounts'
+import { touchOnline } from '../domain/members/members'
+import { bindAlipay, bindWechat } from '../domain/coins/payout-accounts'
 import { ApiError, ok } from '../http/envelope'
 import { optionalNumber, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'

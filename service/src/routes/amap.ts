@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { cityAt } from '../domain/cities'
+import { cityAt } from '../domain/discovery/cities'
 import { drawMap, placeSeed } from '../files/map-picture'
 import { encodePng } from '../files/raster'
 

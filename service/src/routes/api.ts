@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, memberForToken } from '../auth'
 import type { Db } from '../db/open'
-import { touchOnline } from '../domain/members'
+import { touchOnline } from '../domain/members/members'
 import { ApiError, fail, NOT_OPEN, UNAUTHORIZED } from '../http/envelope'
 import { type Fields, toFields } from '../http/fields'
 import { sessionLifetimeMs } from '../limits'

@@ -1,4 +1,4 @@
-import { dismissRoom, isCallCost } from '../domain/rooms'
+import { dismissRoom, isCallCost } from '../domain/messaging/rooms'
 import { ApiError, ok } from '../http/envelope'
 import { requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'

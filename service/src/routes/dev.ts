@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/open'
-import { lastSmsCode } from '../domain/sms'
+import { lastSmsCode } from '../domain/signin/sms'
 import { fromLoopback } from '../http/caller'
 
 /** Demo-only read-back of the last SMS code sent to a number, for this machine alone. */

@@ -1,5 +1,5 @@
-import { ACCOUNT_CLOSED, getMember, viewerPosition } from '../domain/members'
-import { adoptFirstPosition, listCity } from '../domain/roaming'
+import { ACCOUNT_CLOSED, getMember, viewerPosition } from '../domain/members/members'
+import { adoptFirstPosition, listCity } from '../domain/discovery/roaming'
 import { ApiError, fail, page } from '../http/envelope'
 import { optionalInt, paging, requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'

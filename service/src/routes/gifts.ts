@@ -1,5 +1,5 @@
-import { convertGifts, deleteSentGift, GIFT_NUM_MAX, giftCatalogue, giftRecords, GiftTab, recordIds, sendGift } from '../domain/gifts'
-import { ACCOUNT_CLOSED, getMember } from '../domain/members'
+import { convertGifts, deleteSentGift, GIFT_NUM_MAX, giftCatalogue, giftRecords, GiftTab, recordIds, sendGift } from '../domain/coins/gifts'
+import { ACCOUNT_CLOSED, getMember } from '../domain/members/members'
 import { ApiError, fail, ok, page } from '../http/envelope'
 import { once, readKey } from '../http/idempotency'
 import { optionalInt, optionalNumber, paging, requireInt } from '../http/fields'

@@ -1,7 +1,7 @@
 import { publicUrl } from '../files/urls'
 import { ApiError, ok } from '../http/envelope'
 import { requireInt } from '../http/fields'
-import { markRead, unreadCounts } from '../domain/notices'
+import { markRead, unreadCounts } from '../domain/relations/notices'
 import { actorOf, type ApiHandlers } from './api'
 
 export const notices: ApiHandlers = {

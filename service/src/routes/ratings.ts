@@ -1,5 +1,5 @@
-import { visibleMember } from '../domain/profile-view'
-import { ratingSummary, saveRating } from '../domain/ratings'
+import { visibleMember } from '../domain/members/profile-view'
+import { ratingSummary, saveRating } from '../domain/relations/ratings'
 import { ApiError, ok } from '../http/envelope'
 import { optionalInt, requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'

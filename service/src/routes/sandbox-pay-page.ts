@@ -1,4 +1,4 @@
-import type { Provider } from '../domain/orders'
+import type { Provider } from '../domain/coins/orders'
 
 // The sandbox cashier page: one tap to pay or cancel, then the outcome goes to the opener.
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Provider } from '../../src/domain/orders'
-import { signNotice } from '../../src/domain/payments'
+import type { Provider } from '../../src/domain/coins/orders'
+import { signNotice } from '../../src/domain/coins/payments'
 import { type FieldValues, formBody, post } from './server'
 
 export type Member = { id: number, token: string }

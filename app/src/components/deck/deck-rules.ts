@@ -1,5 +1,5 @@
-import type { MatchingReply } from '../../api/replies'
-import type { Member } from '../../types/member'
+import type { MatchingReply } from '@/api/replies'
+import type { Member } from '@/types/member'
 
 // The swipe deck's rules, free of the screen: what a load does with the service's answer,
 // when undo may be asked, and which card it brings back.

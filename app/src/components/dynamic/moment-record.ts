@@ -1,6 +1,6 @@
-import type { Attachment, CommentItem, CommentRecord, Moment, MomentRecord } from '../../types/moment'
-import { parseText } from '../../utils/emoji/parseText'
-import { safeUrl } from '../../utils/safe-url'
+import type { Attachment, CommentItem, CommentRecord, Moment, MomentRecord } from '@/types/moment'
+import { parseText } from '@/utils/emoji/parseText'
+import { safeUrl } from '@/utils/safe-url'
 
 function attachmentOf(raw: unknown): Attachment | undefined {
   if (!raw || typeof raw !== 'object')

@@ -1,10 +1,10 @@
-import type { MemberId } from '../../types/member'
-import type { Moment, MomentPatch } from '../../types/moment'
-import { apis } from '../../api/apis'
-import { post } from '../../api/request'
-import { useStore } from '../../store'
-import { $toast } from '../../utils/toast'
-import { judge } from '../silder-like/judge'
+import type { MemberId } from '@/types/member'
+import type { Moment, MomentPatch } from '@/types/moment'
+import { apis } from '@/api/apis'
+import { post } from '@/api/request'
+import { useStore } from '@/store'
+import { $toast } from '@/utils/toast'
+import { judge } from '@/components/silder-like/judge'
 
 /** The gate's kind for praising or commenting on a moment. */
 export const MomentCostId = 5

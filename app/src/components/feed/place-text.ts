@@ -1,5 +1,5 @@
-import type { Place } from '../../platform/map'
-import { reverseGeocode } from '../../platform/map'
+import type { Place } from '@/platform/map'
+import { reverseGeocode } from '@/platform/map'
 
 /**
  * A picked place as a moment shows it: the city the map service finds there, a space and

@@ -1,6 +1,6 @@
-import type { Province } from '../../data/regions'
-import type { Query } from '../../shell/screen-entry'
-import type { Label, Sex } from '../../types/member'
+import type { Province } from '@/data/regions'
+import type { Query } from '@/shell/screen-entry'
+import type { Label, Sex } from '@/types/member'
 
 export const AgeMin = 17
 export const AgeMax = 50

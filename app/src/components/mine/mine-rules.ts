@@ -1,7 +1,7 @@
-import type { AlbumPicture } from '../../api/replies'
-import type { Member } from '../../types/member'
-import { routeTo } from '../../shell/routes'
-import { membershipLine } from '../../utils/member'
+import type { AlbumPicture } from '@/api/replies'
+import type { Member } from '@/types/member'
+import { routeTo } from '@/shell/routes'
+import { membershipLine } from '@/utils/member'
 
 // What My page shows of the member, their counters and album, and where each entry leads.
 

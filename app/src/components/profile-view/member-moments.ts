@@ -1,12 +1,12 @@
-import type { Envelope } from '../../api/envelope'
-import type { PageReply } from '../../lists/use-paged-list'
-import type { MemberId } from '../../types/member'
-import type { Moment, MomentRecord } from '../../types/moment'
+import type { Envelope } from '@/api/envelope'
+import type { PageReply } from '@/lists/use-paged-list'
+import type { MemberId } from '@/types/member'
+import type { Moment, MomentRecord } from '@/types/moment'
 import { ref } from 'vue'
-import { apis } from '../../api/apis'
-import { post } from '../../api/request'
-import { usePagedList } from '../../lists/use-paged-list'
-import { readComments, readMoment } from '../dynamic/moment-record'
+import { apis } from '@/api/apis'
+import { post } from '@/api/request'
+import { usePagedList } from '@/lists/use-paged-list'
+import { readComments, readMoment } from '@/components/dynamic/moment-record'
 
 export const MomentsPageSize = 10
 

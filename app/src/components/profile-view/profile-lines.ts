@@ -1,5 +1,5 @@
-import type { Member } from '../../types/member'
-import { labelListText, labelTags } from '../../utils/member'
+import type { Member } from '@/types/member'
+import { labelListText, labelTags } from '@/utils/member'
 
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0
 

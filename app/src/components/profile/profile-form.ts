@@ -1,4 +1,4 @@
-import type { Label, MemberId, Sex } from '../../types/member'
+import type { Label, MemberId, Sex } from '@/types/member'
 
 /** The profile as the onboarding steps collect it and `editUser` saves it. */
 export interface ProfileForm {

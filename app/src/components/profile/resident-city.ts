@@ -1,4 +1,4 @@
-import type { CityGroup } from '../../data/resident-cities'
+import type { CityGroup } from '@/data/resident-cities'
 
 /** Resident cities travel and are stored as one text joined with this. */
 export const CitySeparator = '·'

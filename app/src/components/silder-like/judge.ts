@@ -1,12 +1,12 @@
-import type { GateReply } from '../../api/replies'
-import type { ScreenEntry } from '../../shell/screen-entry'
-import type { MemberId } from '../../types/member'
+import type { GateReply } from '@/api/replies'
+import type { ScreenEntry } from '@/shell/screen-entry'
+import type { MemberId } from '@/types/member'
 import { reactive } from 'vue'
-import { useSubmit } from '../../api/use-submit'
-import { navigateTo, topScreen } from '../../shell/navigation'
-import { routeTo } from '../../shell/routes'
-import { useStore } from '../../store'
-import { $toast } from '../../utils/toast'
+import { useSubmit } from '@/api/use-submit'
+import { navigateTo, topScreen } from '@/shell/navigation'
+import { routeTo } from '@/shell/routes'
+import { useStore } from '@/store'
+import { $toast } from '@/utils/toast'
 
 /** Actions whose allowance comes with a count, and whose price is bought by the unit. */
 const countedCostIds = new Set([2, 7, 8])

@@ -1,4 +1,4 @@
-import type { ImConversation } from '../../platform/im/types'
+import type { ImConversation } from '@/platform/im/types'
 import { SYSTEM_CONVERSATION } from '@morvane/protocol/relay'
 
 export const SystemNoticeName = '系统通知'

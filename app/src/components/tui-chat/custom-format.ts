@@ -1,4 +1,4 @@
-import type { CustomPayload } from '../../platform/im/types'
+import type { CustomPayload } from '@/platform/im/types'
 
 // The custom messages members' apps exchange. `data` names the kind; call records carry the
 // JSON text of the record in `data` instead, told apart by `businessID`.

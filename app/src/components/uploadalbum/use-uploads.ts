@@ -1,11 +1,11 @@
-import type { UploadReply } from '../../api/upload'
-import type { PickedFile } from '../../platform/pickers'
-import type { Attachment } from '../../types/moment'
+import type { UploadReply } from '@/api/upload'
+import type { PickedFile } from '@/platform/pickers'
+import type { Attachment } from '@/types/moment'
 import { computed, reactive, ref } from 'vue'
-import { apis } from '../../api/apis'
-import { uploadFile } from '../../api/upload'
-import { $toast } from '../../utils/toast'
-import { safeUrl } from '../../utils/safe-url'
+import { apis } from '@/api/apis'
+import { uploadFile } from '@/api/upload'
+import { $toast } from '@/utils/toast'
+import { safeUrl } from '@/utils/safe-url'
 
 /** A file on its way up: a tile with its progress until the reply comes. */
 export interface UploadTile {

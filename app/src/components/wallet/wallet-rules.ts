@@ -1,6 +1,6 @@
-import type { PayProvider } from '../../platform/payment'
-import type { Member } from '../../types/member'
-import { phone } from '../../utils/check'
+import type { PayProvider } from '@/platform/payment'
+import type { Member } from '@/types/member'
+import { phone } from '@/utils/check'
 
 /** Payment or payout channels as the service numbers them. */
 export const Channel = { wechat: 2, alipay: 3 } as const

@@ -1,10 +1,10 @@
-import type { OneTapStyle } from '../../platform/signin'
-import type { SessionStore } from '../../store'
-import type { Member } from '../../types/member'
-import { saveSessionToken } from '../../api/credential'
-import { HomeRoute, ProfileFormRoute, startLogIns } from '../../session/launch'
-import { redirectTo, switchTab } from '../../shell/navigation'
-import { routeTo } from '../../shell/routes'
+import type { OneTapStyle } from '@/platform/signin'
+import type { SessionStore } from '@/store'
+import type { Member } from '@/types/member'
+import { saveSessionToken } from '@/api/credential'
+import { HomeRoute, ProfileFormRoute, startLogIns } from '@/session/launch'
+import { redirectTo, switchTab } from '@/shell/navigation'
+import { routeTo } from '@/shell/routes'
 
 /** How the carrier's one-tap sheet is dressed. */
 export const oneTapStyle: OneTapStyle = {

@@ -1,5 +1,5 @@
 import type { AudioListener, AudioPlayback, AudioPlayer } from './types'
-import { isPlayableAddress } from '../address'
+import { isPlayableAddress } from '@/platform/address'
 
 /** The part of an audio element the player uses, so tests can hand in their own. */
 export interface AudioElementLike {

@@ -1,7 +1,7 @@
 import type { CallEndReason, CallEvent } from '@morvane/protocol/relay'
 import { ALREADY_IN_CALL, BLOCKED_BY_PEER, CALL_NOT_GRANTED } from '@morvane/protocol/relay'
 import { markRaw, reactive } from 'vue'
-import type { CallChannel } from '../im/relay-client'
+import type { CallChannel } from '@/platform/im/relay-client'
 import { createPeerLink, type MediaProvider, type PeerLink } from './rtc'
 import type { CallActions, CallPlugin, CallView } from './types'
 

@@ -1,9 +1,9 @@
 import type { CallPlugin } from './types'
 import { defineAsyncComponent } from 'vue'
-import { CallIceServers } from '../../config'
-import { relayCallChannel } from '../im/relay-client'
-import { platform } from '../index'
-import { mountLayer } from '../layer'
+import { CallIceServers } from '@/config'
+import { relayCallChannel } from '@/platform/im/relay-client'
+import { platform } from '@/platform/index'
+import { mountLayer } from '@/platform/layer'
 import { createCallModule } from './engine'
 
 // Fetched when a call first rings.

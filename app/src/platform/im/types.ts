@@ -1,10 +1,10 @@
 // What the app needs of the instant-messaging service. The web build speaks to the
 // reference relay; tests install a fake. Screens only ever see this interface.
 
-import type { PickedFile } from '../pickers/types'
+import type { PickedFile } from '@/platform/pickers/types'
 import type { ConversationType, CustomPayload, ImConversation, ImMessage, ImUserProfile, LocationPayload, TextPayload } from '@morvane/protocol/im-shapes'
 
-export type { PickedFile } from '../pickers/types'
+export type { PickedFile } from '@/platform/pickers/types'
 export type { ConversationType, CustomPayload, FacePayload, FilePayload, ImConversation, ImGroupProfile, ImLastMessage, ImMessage, ImUserProfile, ImagePayload, LocationPayload, MessageKind, MessageStatus, PayloadOf, SoundPayload, TextPayload, TipPayload, VideoPayload } from '@morvane/protocol/im-shapes'
 
 export interface ImError { code: number, message: string }

@@ -1,5 +1,5 @@
 import type { ImClientFactory } from './types'
-import { ImRelayUrl } from '../../config'
+import { ImRelayUrl } from '@/config'
 import { createRelayImClient } from './relay-client'
 
 function relayAddress(path: string): string {

@@ -1,6 +1,6 @@
 import type { LocationResult, LocationService } from './types'
-import { NetworkTimeoutMs } from '../../config'
-import { reverseGeocode } from '../map/web-service'
+import { NetworkTimeoutMs } from '@/config'
+import { reverseGeocode } from '@/platform/map/web-service'
 import { LocationError, PERMISSION_REFUSED } from './types'
 
 function currentPosition(highAccuracy: boolean): Promise<GeolocationPosition> {

@@ -1,5 +1,5 @@
 import type { MapPoint, MapService, Place } from './types'
-import { PickerCancelled } from '../pickers/types'
+import { PickerCancelled } from '@/platform/pickers/types'
 
 export function fakeMap() {
   const asked: Array<{ latitude: number, longitude: number } | undefined> = []

@@ -1,7 +1,7 @@
-import type { LocationAddress } from '../location/types'
+import type { LocationAddress } from '@/platform/location/types'
 import type { Place } from './types'
-import { MapWebBaseUrl, MapWebKey, NetworkTimeoutMs } from '../../config'
-import { platform } from '../index'
+import { MapWebBaseUrl, MapWebKey, NetworkTimeoutMs } from '@/config'
+import { platform } from '@/platform/index'
 
 // The map web service (or the reference service's stand-in): reverse geocoding, places
 // around a point and static map pictures. A failed call answers nothing, never throws.

@@ -1,8 +1,8 @@
-import type { LocationService } from '../location/types'
+import type { LocationService } from '@/platform/location/types'
 import type { MapService, Place } from './types'
 import { defineAsyncComponent } from 'vue'
-import { mountLayer } from '../layer'
-import { PickerCancelled } from '../pickers/types'
+import { mountLayer } from '@/platform/layer'
+import { PickerCancelled } from '@/platform/pickers/types'
 import { placesAround, reverseGeocode, staticMapUrl } from './web-service'
 
 // Fetched when a place is first picked or shown.

@@ -4,8 +4,8 @@
 // by postMessage. That message only decides what the screen shows; the credit is the notice's.
 import type { PaymentBridge, PayProvider, PayReport } from './types'
 import { defineAsyncComponent } from 'vue'
-import { ServiceBaseUrl } from '../../config'
-import { mountLayer } from '../layer'
+import { ServiceBaseUrl } from '@/config'
+import { mountLayer } from '@/platform/layer'
 import { PayCodes } from './types'
 
 // Fetched the first time a payment starts.

@@ -1,7 +1,7 @@
-import type { UiService } from '../ui/types'
+import type { UiService } from '@/platform/ui/types'
 import type { PicturePreview } from './types'
 import { defineAsyncComponent } from 'vue'
-import { mountLayer } from '../layer'
+import { mountLayer } from '@/platform/layer'
 
 // The viewer and its carousel are fetched the first time a picture is opened.
 const ImagePreview = defineAsyncComponent(() => import('./widget').then(m => m.ImagePreview))

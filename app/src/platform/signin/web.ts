@@ -1,12 +1,12 @@
 // Sign-in providers for the web build: sheets drawn by us, credentials issued by the
 // reference service's sandbox, so that the service can check them at sign-in as it would
 // check the real providers'. Nothing here logs or shows a code, token or auth result.
-import type { HttpTransport } from '../http'
-import { jsonObjectOf } from '../http/json'
+import type { HttpTransport } from '@/platform/http'
+import { jsonObjectOf } from '@/platform/http/json'
 import type { OneTapFailure, OneTapStyle, SignInProviders } from './types'
 import { defineAsyncComponent, reactive } from 'vue'
-import { AppName, NetworkTimeoutMs, ServiceBaseUrl } from '../../config'
-import { mountLayer } from '../layer'
+import { AppName, NetworkTimeoutMs, ServiceBaseUrl } from '@/config'
+import { mountLayer } from '@/platform/layer'
 import { OneTapCodes } from './types'
 
 // Only the login screen opens these; they are fetched the first time one is.

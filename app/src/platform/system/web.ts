@@ -1,5 +1,5 @@
 import type { SystemInfo, SystemService } from './types'
-import { VersionName } from '../../config'
+import { VersionName } from '@/config'
 
 function detect(): Pick<SystemInfo, 'platform' | 'system'> {
   const ua = navigator.userAgent

@@ -1,6 +1,6 @@
 import type { UiService } from './types'
 import { defineAsyncComponent } from 'vue'
-import { mountLayer } from '../layer'
+import { mountLayer } from '@/platform/layer'
 import { LOADING_MASK_CLASS } from './loading-mask'
 import './loading.css'
 

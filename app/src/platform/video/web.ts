@@ -1,8 +1,8 @@
-import type { Layer } from '../layer'
+import type { Layer } from '@/platform/layer'
 import type { VideoPlayer } from './types'
-import { isPlayableAddress } from '../address'
+import { isPlayableAddress } from '@/platform/address'
 import { defineAsyncComponent } from 'vue'
-import { mountLayer } from '../layer'
+import { mountLayer } from '@/platform/layer'
 
 // Fetched when a video is first played.
 const VideoLayer = defineAsyncComponent(() => import('./VideoLayer.vue'))

@@ -1,5 +1,5 @@
-import { EmojiBaseUrl } from '../../config'
-import { safeUrl } from '../safe-url'
+import { EmojiBaseUrl } from '@/config'
+import { safeUrl } from '@/utils/safe-url'
 
 /** One emoji: the code text inserted into a message, and its picture under `faces/`. */
 export interface Face {

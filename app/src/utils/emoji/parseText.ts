@@ -1,4 +1,4 @@
-import type { TextPiece } from '../../types/moment'
+import type { TextPiece } from '@/types/moment'
 import { faceUrl } from './faces'
 
 // A code is a short name in square brackets; anything bracketed that we do not know stays text.

@@ -1,4 +1,4 @@
-import { safeUrl } from '../../../utils/safe-url'
+import { safeUrl } from '@/utils/safe-url'
 
 /**
  * An address a message's picture, sound or video may be loaded from: the web or the

@@ -1,4 +1,4 @@
-import type { ConversationType } from '../../../platform/im/types'
+import type { ConversationType } from '@/platform/im/types'
 
 /** The call kinds of the extension panel: 1 audio, 2 video. */
 export type CallKind = 1 | 2

@@ -1,5 +1,5 @@
-import type { CustomPayload } from '../../../platform/im/types'
-import { CustomData } from '../custom-format'
+import type { CustomPayload } from '@/platform/im/types'
+import { CustomData } from '@/components/tui-chat/custom-format'
 
 /** An order the order list offers to send. */
 export interface Order {

@@ -1,5 +1,5 @@
 import type { SoundFile } from './recording'
-import type { CreateMessageBase, CustomPayload, ImClient, ImConversation, ImMessage, LocationPayload, PickedFile } from '../../../platform/im/types'
+import type { CreateMessageBase, CustomPayload, ImClient, ImConversation, ImMessage, LocationPayload, PickedFile } from '@/platform/im/types'
 import { reactive } from 'vue'
 
 const Prefixes: Partial<Record<ImConversation['type'], string>> = { C2C: 'C2C', GROUP: 'GROUP' }

@@ -1,5 +1,5 @@
-import type { PickedFile } from '../../../platform/pickers/types'
-import type { RecorderError, RecorderOptions, RecordingReport } from '../../../platform/recorder/types'
+import type { PickedFile } from '@/platform/pickers/types'
+import type { RecorderError, RecorderOptions, RecordingReport } from '@/platform/recorder/types'
 
 // The hold-to-talk rules, free of timers and the recorder: the composer feeds in what
 // happened and carries out the effects that come back.

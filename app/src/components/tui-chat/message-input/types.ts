@@ -1,4 +1,4 @@
-import type { CustomPayload, ImMessage } from '../../../platform/im/types'
+import type { CustomPayload, ImMessage } from '@/platform/im/types'
 
 /** What the composer hands the chat screen: the created message, not yet sent. */
 export interface SendMessageRequest {

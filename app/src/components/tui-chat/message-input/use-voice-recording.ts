@@ -1,7 +1,7 @@
 import type { RecordingEffect, RecordingEvent, SoundFile } from './recording'
 import { onBeforeUnmount, reactive } from 'vue'
-import { platform } from '../../../platform'
-import { $toast } from '../../../utils/toast'
+import { platform } from '@/platform'
+import { $toast } from '@/utils/toast'
 import { idleRecording, recordingStep } from './recording'
 
 /** How long a finger rests on the button before recording starts: the phone's long press. */

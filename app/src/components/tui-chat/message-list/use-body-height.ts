@@ -1,4 +1,4 @@
-import type { Screen } from '../../../shell/use-screen'
+import type { Screen } from '@/shell/use-screen'
 import { onScopeDispose, ref } from 'vue'
 
 /**

@@ -1,6 +1,6 @@
 import type { MessageHistory } from './use-message-history'
-import type { ImMessage } from '../../../platform/im/types'
-import type { Delivery, Outbox, OutgoingEntry } from '../../../session/outbox'
+import type { ImMessage } from '@/platform/im/types'
+import type { Delivery, Outbox, OutgoingEntry } from '@/session/outbox'
 import { computed } from 'vue'
 import { startsStretch } from './time-line'
 

@@ -1,4 +1,4 @@
-import type { ImClient, ImMessage } from '../../../platform/im/types'
+import type { ImClient, ImMessage } from '@/platform/im/types'
 import { reactive, shallowRef } from 'vue'
 
 /** Messages asked for at a time, going back. */

@@ -1,11 +1,11 @@
-import type { ImConversation } from '../../../platform/im/types'
-import type { Member } from '../../../types/member'
-import { DefaultAvatarUrl, SystemNoticeAvatarUrl } from '../../../config'
-import { timeago } from '../../../utils/check'
-import { faceUrl } from '../../../utils/emoji/faces'
-import { safeUrl } from '../../../utils/safe-url'
-import { conversationName, isSystemConversation } from '../../tui-chat/conversation-name'
-import { customSummary } from '../../tui-chat/message-elements/custom-message/kinds'
+import type { ImConversation } from '@/platform/im/types'
+import type { Member } from '@/types/member'
+import { DefaultAvatarUrl, SystemNoticeAvatarUrl } from '@/config'
+import { timeago } from '@/utils/check'
+import { faceUrl } from '@/utils/emoji/faces'
+import { safeUrl } from '@/utils/safe-url'
+import { conversationName, isSystemConversation } from '@/components/tui-chat/conversation-name'
+import { customSummary } from '@/components/tui-chat/message-elements/custom-message/kinds'
 
 // What the message centre shows of a conversation, its likers and its header, worked out
 // from the IM client's conversations and the member record alone.

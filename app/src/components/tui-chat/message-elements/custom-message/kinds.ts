@@ -1,6 +1,6 @@
-import type { ConversationType } from '../../../../platform/im/types'
-import { safeUrl } from '../../../../utils/safe-url'
-import { CallAction, CallBusinessId, CallRecordMark, CustomData, GiftCountPattern, UnknownCustomText } from '../../custom-format'
+import type { ConversationType } from '@/platform/im/types'
+import { safeUrl } from '@/utils/safe-url'
+import { CallAction, CallBusinessId, CallRecordMark, CustomData, GiftCountPattern, UnknownCustomText } from '@/components/tui-chat/custom-format'
 import { readJsonObject, readNumber, readText } from './read'
 
 // What a custom message reads as. The payload is whatever a peer's app put there, so every

@@ -1,4 +1,4 @@
-import { MapWebBaseUrl, MapWebKey } from '../../../../config'
+import { MapWebBaseUrl, MapWebKey } from '@/config'
 
 /** The map web service's picture of a place, marked with a pin; '' without a usable position. */
 export function staticMapUrl(longitude: unknown, latitude: unknown): string {

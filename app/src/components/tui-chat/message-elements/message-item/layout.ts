@@ -1,5 +1,5 @@
-import type { ImMessage } from '../../../../platform/im/types'
-import { readCustomMessage } from '../custom-message/kinds'
+import type { ImMessage } from '@/platform/im/types'
+import { readCustomMessage } from '@/components/tui-chat/message-elements/custom-message/kinds'
 
 /** How a message sits in the list: beside an avatar, as a centred line, or not at all. */
 export type RowLayout = 'bubble' | 'centre' | 'none'

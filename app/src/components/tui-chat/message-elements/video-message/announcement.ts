@@ -1,4 +1,4 @@
-import type { ImMessage } from '../../../../platform/im/types'
+import type { ImMessage } from '@/platform/im/types'
 
 /** Announced on the app's channel when a video message is tapped; the chat screen plays it. */
 export const VideoPlayerHandler = 'videoPlayerHandler'

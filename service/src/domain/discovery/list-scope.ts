@@ -1,0 +1,94 @@
+import type { Db } from '../../db/open'
+import { statement } from '../../db/statements'
+import { keptFigure, listVersion } from './list-cache'
+
+// Which members a home list shows, as SQL over the members table (alias m), and how many.
+
+/** The filters of one list request; any two viewers asking the same share the counted total. */
+export interface ListScope {
+  /** cityKey of the city listed */
+  city: string
+  /** "男" or "女"; empty for both */
+  sex: string
+  /** YYYY-MM-DD: born on or before */
+  latest?: string
+  /** YYYY-MM-DD: born after */
+  earliest?: string
+  idols: boolean
+  onlineOnly: boolean
+}
+
+/** What one request knows beyond the scope: the viewer's hidden members, the moment, who is on the relay. */
+export interface ListParams {
+  /** JSON list: the viewer and the members blocked either way */
+  hidden: string
+  /** JSON list of the members connected to the relay */
+  relay: string
+  since: number
+}
+
+export const LISTABLE = 'm.perfectFlag = 1 AND m.accountStatus != 2'
+
+// a member who hides their online time or chose to be invisible never counts as online;
+// never NULL, so that its negation holds everyone else
+export const ONLINE = '(m.state != 0 AND m.onlineFlag = 1 AND ((m.lastOnlineAt IS NOT NULL AND m.lastOnlineAt >= @since) OR m.id IN (SELECT value FROM json_each(@relay))))'
+export const OFFLINE = `NOT ${ONLINE}`
+
+export const NOT_HIDDEN = 'm.id NOT IN (SELECT value FROM json_each(@hidden))'
+
+/** The scope's conditions, listable members only, joined with AND. */
+export function scopeWhere(s: ListScope): string {
+  const where = [LISTABLE, 'm.cityKey = @city']
+  if (s.sex)
+    where.push('m.sex = @sex')
+  if (s.latest !== undefined)
+    where.push('m.birthday <= @latest')
+  if (s.earliest !== undefined)
+    where.push('m.birthday > @earliest')
+  if (s.idols)
+    where.push('m.idolFlag = 1')
+  if (s.onlineOnly)
+    where.push(ONLINE)
+  return where.join(' AND ')
+}
+
+export function scopeParams(s: ListScope, p: ListParams) {
+  return { city: s.city, sex: s.sex, latest: s.latest ?? '', earliest: s.earliest ?? '', ...p }
+}
+
+// online figures move with the clock; this long they may lag behind it
+const ONLINE_COUNT_LIFETIME_MS = 5_000
+
+export const WITHOUT_DISTANCE = '(m.distanceFlag != 1 OR m.gridCell IS NULL)'
+
+export interface CountOf {
+  /** online members only (as when the scope asks for them) */
+  online: boolean
+  /** members who hide their distance or have no position only */
+  withoutDistance: boolean
+}
+
+/**
+ * Members of the scope the viewer may see, narrowed as asked. The count for everyone is kept;
+ * the viewer's own hidden members are taken off it per request.
+ */
+export function countScope(db: Db, s: ListScope, p: ListParams, of: CountOf, now: number): number {
+  const scope = { ...s, onlineOnly: s.onlineOnly || of.online }
+  const where = `${scopeWhere(scope)}${of.withoutDistance ? ` AND ${WITHOUT_DISTANCE}` : ''}`
+  const params = scopeParams(scope, p)
+  const index = scope.idols ? 'members_list_idols' : 'members_list_recent'
+  // the relay's members decide who is online, so they are part of what was counted
+  const key = `count ${JSON.stringify(scope)} ${of.withoutDistance}${scope.onlineOnly ? ` ${p.relay}` : ''}`
+  const everyone = keptFigure(db, key, listVersion(db), now, scope.onlineOnly ? ONLINE_COUNT_LIFETIME_MS : Infinity,
+    () => statement(db, `SELECT COUNT(*) FROM members m INDEXED BY ${index} WHERE ${where}`).pluck().get(params) as number)
+  // by id: a handful of lookups, never the city's index
+  const hidden = statement(db, `SELECT COUNT(*) FROM members m NOT INDEXED WHERE m.id IN (SELECT value FROM json_each(@hidden)) AND ${where}`).pluck().get(params) as number
+  return everyone - hidden
+}
+
+/** The viewer and every member blocked by them or blocking them. */
+export function hiddenFrom(db: Db, viewerId: number): number[] {
+  const blocked = statement(db, 'SELECT targetUserId FROM blocks WHERE memberId = @me UNION SELECT memberId FROM blocks WHERE targetUserId = @me')
+    .pluck().all({ me: viewerId }) as number[]
+  return [viewerId, ...blocked]
+}

@@ -1,0 +1,18 @@
+import type { Db } from '../../db/open'
+import { ApiError } from '../refusal'
+
+export const LABEL_TYPES = { hobby: 1, character: 2, purpose: 3, occupation: 4, rating: 5 } as const
+
+/**
+ * A list of label names joined with ",", tidied (blanks and repeats dropped, order kept);
+ * every name must be a label of the type, as labelList gives them.
+ */
+export function listedLabels(db: Db, labelType: number, joined: string, label: string): string {
+  const names = [...new Set(joined.split(',').map(s => s.trim()).filter(Boolean))]
+  if (!names.length)
+    return ''
+  const known = new Set(db.prepare('SELECT labelName FROM labels WHERE labelType = ?').pluck().all(labelType) as string[])
+  if (names.some(n => !known.has(n)))
+    throw new ApiError(`${label}只能从给出的标签中选择`)
+  return names.join(',')
+}

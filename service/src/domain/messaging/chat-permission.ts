@@ -1,0 +1,25 @@
+import type { Db } from '../../db/open'
+import { getMember } from '../members/members'
+import { isGranted } from '../coins/rations'
+
+// Private chat is rationed per conversation (costId 1; the swipe deck's chat button,
+// costId 14, draws on the same pool). The gate and the IM relay both ask mayMessage.
+
+export const PRIVATE_CHAT = 1
+export const CHAT_COSTS: ReadonlySet<number> = new Set([PRIVATE_CHAT, 14])
+
+/** The peer has written to the member before: answering needs no grant. */
+function peerWroteFirst(db: Db, memberId: number, peerId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM im_messages WHERE convType = \'C2C\' AND fromId = ? AND toId = ? LIMIT 1')
+    .get(String(peerId), String(memberId))
+}
+
+/** Whether the sender may write privately to the target now, without a new use. */
+export function mayMessage(db: Db, senderId: number, targetId: number, now = Date.now()): boolean {
+  if (!Number.isSafeInteger(targetId) || targetId <= 0 || targetId === senderId)
+    return false
+  if (peerWroteFirst(db, senderId, targetId))
+    return true
+  const sender = getMember(db, senderId)
+  return !!sender && isGranted(db, sender, PRIVATE_CHAT, targetId, now)
+}
