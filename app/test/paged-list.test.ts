@@ -8,7 +8,7 @@ import { type FakePlatform, installFakePlatform } from '@/platform/fakes'
 interface Row { id: number, tag: string, liked?: number }
 
 /** A page request the test answers when it likes, in any order. */
-interface Asked { page: number, answer: (reply: PageReply<Row>) => void, fail: (err: unknown) => void }
+interface Asked { page: number, answer: (reply: PageReply<Row>) => void, fail: (err: unknown) => void, noResponse: () => void }
 
 let fake: FakePlatform
 let asked: Asked[]
@@ -24,7 +24,13 @@ const ok = (list: Row[], total: number): PageReply<Row> => ({ code: 0, msg: '', 
 function makeList(extra: Partial<Parameters<typeof usePagedList<Row>>[0]> = {}) {
   return usePagedList<Row>({
     pageSize: 2,
-    fetch: page => new Promise((resolve, reject) => asked.push({ page, answer: resolve, fail: reject })),
+    // as the request client does: a failure is told to onFailure and the promise never settles
+    fetch: (page, _size, request) => new Promise((resolve, reject) => asked.push({
+      page,
+      answer: resolve,
+      fail: reject,
+      noResponse: () => request.onFailure?.(new RequestFailure(null, null)),
+    })),
     ...extra,
   })
 }
@@ -149,17 +155,52 @@ describe('refusals and failures', () => {
     expect(fake.ui.texts()).toEqual([])
   })
 
-  it('a failed request keeps the rows and the same page is asked again next time', async () => {
+  it.each([
+    ['no response', (a: Asked) => a.noResponse()],
+    ['a rejected request', (a: Asked) => a.fail(new RequestFailure(502, 'Bad Gateway'))],
+    ['a reply without a code', (a: Asked) => a.answer({ msg: 'x' } as unknown as PageReply<Row>)],
+    ['rows that are not a list', (a: Asked) => a.answer({ code: 0, msg: '', data: { rows: 'x' as unknown as Row[], total: 3 } })],
+  ])('a later page with %s keeps the rows, shows as failed, and only its retry asks again', async (_, breakIt) => {
     const paged = makeList()
     paged.reload()
     asked[0].answer(ok(rows('a', 1, 2), 6))
     await flushPromises()
     paged.loadMore()
-    asked[1].fail(new RequestFailure(null, null))
+    breakIt(asked[1])
     await flushPromises()
     expect(ids(paged.list.value)).toEqual([1, 2])
+    expect(paged.failed.value).toBe(true)
     paged.loadMore()
+    expect(asked.map(a => a.page)).toEqual([1, 2])
+    paged.retry()
+    expect(paged.failed.value).toBe(false)
+    asked[2].answer(ok(rows('a', 3, 2), 6))
+    await flushPromises()
     expect(asked.map(a => a.page)).toEqual([1, 2, 2])
+    expect(ids(paged.list.value)).toEqual([1, 2, 3, 4])
+  })
+
+  it('a failed first page is failed, not empty, and its retry asks for page 1 afresh', async () => {
+    const paged = makeList()
+    paged.reload()
+    asked[0].noResponse()
+    await flushPromises()
+    expect([paged.failed.value, paged.empty.value]).toEqual([true, false])
+    paged.retry()
+    asked[1].answer(ok([], 0))
+    await flushPromises()
+    expect([paged.failed.value, paged.empty.value]).toEqual([false, true])
+  })
+
+  it('a failure of a superseded page counts for nothing', async () => {
+    const paged = makeList()
+    paged.reload()
+    paged.reload()
+    asked[0].noResponse()
+    asked[1].answer(ok(rows('a', 1, 2), 2))
+    await flushPromises()
+    expect(paged.failed.value).toBe(false)
+    expect(ids(paged.list.value)).toEqual([1, 2])
   })
 })
 

@@ -2,6 +2,7 @@ import type { Ref } from 'vue'
 import type { Page } from '@/api/envelope'
 import type { Screen } from '@/shell/use-screen'
 import { computed, ref, shallowRef } from 'vue'
+import type { RequestOptions } from '@/api/request'
 import { RequestFailure } from '@/api/request'
 import { platform } from '@/platform'
 import { $toast } from '@/utils/toast'
@@ -14,8 +15,11 @@ export interface PageReply<T> {
 }
 
 export interface PagedListOptions<T> {
-  /** Asks the service for one page, counted from 1. */
-  fetch: (page: number, pageSize: number) => Promise<PageReply<T>>
+  /**
+   * Asks the service for one page, counted from 1; `request` goes on to `post`, so that a
+   * page without a usable answer shows as failed rather than as an empty list.
+   */
+  fetch: (page: number, pageSize: number, request: RequestOptions) => Promise<PageReply<T>>
   pageSize: number
   /** Empty the list the moment page 1 is asked for, rather than when its reply replaces it. */
   blankOnReload?: boolean
@@ -28,6 +32,15 @@ export interface PagedListOptions<T> {
 export interface LoadOptions {
   /** show the loading indicator until the reply */
   indicator?: boolean
+}
+
+/** A page reply the list can use: an envelope with a numeric code and, on 0, rows as a list. */
+function readable<T>(reply: PageReply<T>): boolean {
+  if (!reply || typeof reply !== 'object' || typeof reply.code !== 'number')
+    return false
+  if (reply.code !== 0)
+    return true
+  return Array.isArray(reply.data?.rows)
 }
 
 /**
@@ -43,13 +56,16 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   /** a reply to page 1 has been applied since the last reload */
   const loaded = ref(false)
   const inFlight = shallowRef<number | null>(null)
+  /** the page that had no usable answer, until it is asked for again */
+  const failedPage = shallowRef<number | null>(null)
 
   let generation = 0
   let indicatorUp = false
 
   const loading = computed(() => inFlight.value !== null)
   const finished = computed(() => loaded.value && list.value.length >= total.value)
-  const empty = computed(() => loaded.value && !loading.value && list.value.length === 0)
+  const empty = computed(() => loaded.value && !loading.value && failedPage.value === null && list.value.length === 0)
+  const failed = computed(() => failedPage.value !== null && !loading.value)
 
   function settle(): void {
     inFlight.value = null
@@ -59,15 +75,27 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
   }
 
+  function fail(pageNum: number, ticket: number): void {
+    if (ticket !== generation)
+      return
+    settle()
+    failedPage.value = pageNum
+  }
+
   function request(pageNum: number, ticket: number, load: LoadOptions): Promise<void> {
     inFlight.value = pageNum
+    failedPage.value = null
     if (load.indicator) {
       indicatorUp = true
       platform().ui.showLoading({ title: '加载中' })
     }
-    return options.fetch(pageNum, options.pageSize).then((reply) => {
+    return options.fetch(pageNum, options.pageSize, { onFailure: () => fail(pageNum, ticket) }).then((reply) => {
       if (ticket !== generation)
         return
+      if (!readable(reply)) {
+        fail(pageNum, ticket)
+        return
+      }
       settle()
       if (reply.code !== 0) {
         if (options.onRefused)
@@ -84,12 +112,18 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       page.value = pageNum
       loaded.value = true
     }, (err: unknown) => {
-      if (ticket === generation)
-        inFlight.value = null
-      // the request client has told the member already; the list stays as it was
       if (!(err instanceof RequestFailure))
         throw err
+      fail(pageNum, ticket)
     })
+  }
+
+  /** Asks again for the page that failed. */
+  function retry(load: LoadOptions = {}): Promise<void> {
+    const pageNum = failedPage.value
+    if (pageNum === null)
+      return Promise.resolve()
+    return pageNum === 1 ? reload(load) : request(pageNum, generation, load)
   }
 
   /** Asks for page 1 again; whatever was in flight no longer counts. */
@@ -106,7 +140,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   /** Asks for the next page while the list holds fewer than `total` rows and nothing is in flight. */
   function loadMore(load: LoadOptions = {}): Promise<void> {
-    if (!loaded.value || inFlight.value !== null || list.value.length >= total.value)
+    // after a failed page only its retry asks again, so reaching the bottom cannot hammer a dead service
+    if (!loaded.value || inFlight.value !== null || failedPage.value !== null || list.value.length >= total.value)
       return Promise.resolve()
     return request(page.value + 1, generation, load)
   }
@@ -130,7 +165,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   options.screen?.onPullDownRefresh(() => { reload() })
   options.screen?.onReachBottom(() => { loadMore() })
 
-  return { list, total, page, loaded, loading, finished, empty, reload, loadMore, updateAt, removeAt }
+  return { list, total, page, loaded, loading, finished, empty, failed, reload, loadMore, retry, updateAt, removeAt }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>
