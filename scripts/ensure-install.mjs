@@ -1,18 +1,45 @@
 // Installs what a fresh clone lacks: the npm packages (from the lock) and, for the
 // browser tests, Debian's Chromium when no Chromium is on PATH.
 import { execSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const run = (cmd, opts = {}) => execSync(cmd, { cwd: root, stdio: 'inherit', ...opts })
 
+// What was installed is known by the lock file's content: a checkout makes the lock newer
+// than node_modules without changing a byte of it, so times say nothing.
+const lockDigestFile = join(root, 'node_modules/.morvane-lock-digest')
+
+function lockDigest() {
+  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex')
+}
+
 function packagesMissing() {
-  const marker = join(root, 'node_modules/.package-lock.json')
-  if (!existsSync(marker))
+  if (!existsSync(join(root, 'node_modules/.package-lock.json')))
     return true
-  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs + 1000
+  if (!existsSync(lockDigestFile))
+    return !installedMatchesLock()
+  return readFileSync(lockDigestFile, 'utf8').trim() !== lockDigest()
+}
+
+// node_modules put in place without our digest (an older checkout's install): npm's own record
+// of what it installed says whether it matches the lock.
+function installedMatchesLock() {
+  try {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages ?? {}
+    const installed = JSON.parse(readFileSync(join(root, 'node_modules/.package-lock.json'), 'utf8')).packages ?? {}
+    const wanted = Object.entries(lock).filter(([path, entry]) => path.startsWith('node_modules/') && !entry.optional)
+    const same = wanted.every(([path, entry]) => installed[path]?.version === entry.version)
+    if (same)
+      writeFileSync(lockDigestFile, lockDigest())
+    return same
+  }
+  catch {
+    return false
+  }
 }
 
 export function findChromium() {
@@ -41,6 +68,7 @@ function ensureChromium() {
 if (packagesMissing()) {
   console.log('Installing npm packages…')
   run('npm ci --no-audit --no-fund')
+  writeFileSync(lockDigestFile, lockDigest())
 }
 if (process.argv.includes('--browser'))
   ensureChromium()
