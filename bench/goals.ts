@@ -18,6 +18,10 @@ export const goals: [RegExp, Goal][] = [
   [/^userList\..+\.c1\.p99$/, { max: 20 }],
   [/^userList\..+\.c32\.p99$/, { max: 60 }],
   [/^myuserInfo\.load\.p99$/, { max: 20 }],
+  [/^feed\..+\.c(1|32)\.p99$/, { max: 20 }],
+  [/^myuserInfo\.feed\.p99$/, { max: 20 }],
+  // a page costs the same at 1,000,000 moments as at 10,000, give or take the noise
+  [/^feed\..+\.growth$/, { max: 2 }],
   [/^relay\.latency\.p99$/, { max: 50 }],
   [/^relay\.(lost|duplicated|refused)$/, { max: 0 }],
 ]

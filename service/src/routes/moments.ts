@@ -2,7 +2,8 @@ import { addComment, commentsOf } from '../domain/moments/comments'
 import { isKnown, type Position } from '../domain/discovery/geo'
 import { getMember, type MemberRow } from '../domain/members/members'
 import { visibleMoment } from '../domain/moments/moment-records'
-import { deleteMoment, feedPage, MomentType, memberMoments, momentInfo, praisedMoments, publishMoment, togglePraise } from '../domain/moments/moments'
+import { FeedScope } from '../domain/moments/feed'
+import { deleteMoment, MomentType, memberMoments, momentInfo, praisedMoments, publishMoment, togglePraise } from '../domain/moments/moments'
 import { publicUrl } from '../files/urls'
 import { ApiError, ok, page } from '../http/envelope'
 import { optionalInt, optionalNumber, paging, requireInt } from '../http/fields'
@@ -36,11 +37,26 @@ export const moments: ApiHandlers = {
     return ok(rows.map(r => ({ ...r, imageUrl: publicUrl(r.imageUrl, origin) })))
   },
 
-  dynamicListByState(ctx) {
+  async dynamicListByState(ctx) {
     const member = caller(ctx)
     const { offset, pageSize } = paging(ctx.fields, { defaultSize: 5, maxSize: 50 })
-    const { rows, total } = feedPage(ctx.db, member.id, optionalInt(ctx.fields, 'state') ?? 1, momentType(ctx, MomentType.moment)!,
-      feedPosition(ctx, member), { offset, limit: pageSize }, ctx.origin)
+    const scope = optionalInt(ctx.fields, 'state') ?? FeedScope.recommended
+    if (!(Object.values(FeedScope) as number[]).includes(scope))
+      throw new ApiError('动态范围不正确')
+    const at = feedPosition(ctx, member)
+    const from = at && { latitude: at.latitude, longitude: at.longitude }
+    if (scope === FeedScope.nearby && !from)
+      throw new ApiError('暂未获取到您的位置，请开启定位后重试')
+    // off the request thread: a feed page never holds up the requests behind it
+    const { rows, total } = await ctx.services.reads.run('feedPage', {
+      viewerId: member.id,
+      scope,
+      type: momentType(ctx, MomentType.moment)!,
+      from,
+      offset,
+      limit: pageSize,
+      origin: ctx.origin,
+    })
     return page(rows, total)
   },
 

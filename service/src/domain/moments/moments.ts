@@ -10,7 +10,6 @@ import { momentPage, momentRecord, type MomentRecord, visibleMoment } from './mo
 import { ApiError } from '../refusal'
 
 export const MomentType = { moment: 1, programme: 2 } as const
-export const FeedScope = { recommended: 1, nearby: 2, followed: 3 } as const
 
 const CONTENT_MAX = 1000
 const POSITION_MAX = 100
@@ -21,27 +20,6 @@ export interface PageQuery { offset: number, limit: number }
 type Page = { rows: MomentRecord[], total: number }
 
 const NEWEST = 'd.createdAt DESC, d.id DESC'
-
-/** The feed of one scope; nearby orders by grid distance from `from`, and leaves out moments without a place. */
-export function feedPage(db: Db, viewerId: number, scope: number, type: number, from: Position | null, page: PageQuery, origin: string): Page {
-  const where = ['d.type = @type']
-  const params: Record<string, unknown> = { type }
-  let order = NEWEST
-  if (scope === FeedScope.nearby) {
-    if (!from)
-      throw new ApiError('暂未获取到您的位置，请开启定位后重试')
-    where.push('d.latitude IS NOT NULL AND d.longitude IS NOT NULL')
-    Object.assign(params, { lat: from.latitude, lon: from.longitude })
-    order = `grid_km(@lat, @lon, d.latitude, d.longitude), ${NEWEST}`
-  }
-  else if (scope === FeedScope.followed) {
-    where.push('d.memberId IN (SELECT focusUserId FROM follows WHERE memberId = @me)')
-  }
-  else if (scope !== FeedScope.recommended) {
-    throw new ApiError('动态范围不正确')
-  }
-  return momentPage(db, viewerId, { where, order, params, ...page }, origin)
-}
 
 /** One member's moments, the viewer's own or another's; none of a member blocked either way. */
 export function memberMoments(db: Db, viewerId: number, authorId: number, type: number | undefined, page: PageQuery, origin: string): Page {

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db/open'
+import { type FeedRequest, feedPage, FeedScope } from '../src/domain/moments/feed'
+import { Prng } from '../src/demo/prng'
+import { addMember, testServer } from './support/server'
+
+// The feed reads pages through kept counts and occupied cells; here every page is held
+// against the plain query that counts and sorts every moment, on a small world with blocks,
+// follows, closed accounts, moments with and without a place, and ties in time and distance.
+
+type App = Awaited<ReturnType<typeof testServer>>
+let app: App
+let db: Db
+let members: number[]
+const origin = 'http://127.0.0.1'
+
+const HIDDEN = `m.accountStatus != 2 AND NOT EXISTS (SELECT 1 FROM blocks b
+  WHERE (b.memberId = @me AND b.targetUserId = d.memberId) OR (b.memberId = d.memberId AND b.targetUserId = @me))`
+
+function plain(q: FeedRequest): { ids: number[], total: number } {
+  const where = [HIDDEN, 'd.type = @type']
+  let order = 'd.createdAt DESC, d.id DESC'
+  const params: Record<string, unknown> = { me: q.viewerId, type: q.type }
+  if (q.scope === FeedScope.nearby) {
+    where.push('grid_km(@lat, @lon, d.latitude, d.longitude) IS NOT NULL')
+    Object.assign(params, { lat: q.from!.latitude, lon: q.from!.longitude })
+    order = `grid_km(@lat, @lon, d.latitude, d.longitude), ${order}`
+  }
+  if (q.scope === FeedScope.followed)
+    where.push('d.memberId IN (SELECT focusUserId FROM follows WHERE memberId = @me)')
+  const from = `FROM moments d JOIN members m ON m.id = d.memberId WHERE ${where.join(' AND ')}`
+  return {
+    ids: db.prepare(`SELECT d.id ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`).pluck().all({ ...params, limit: q.limit, offset: q.offset }) as number[],
+    total: db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number,
+  }
+}
+
+const places = [[31.2304, 121.4737], [31.2311, 121.4741], [31.2404, 121.4837], [31.1, 121.3], [39.9042, 116.4074], [30.5728, 104.0668]]
+
+function world(): void {
+  const rng = new Prng(7)
+  const now = Date.UTC(2026, 11, 1)
+  members = Array.from({ length: 24 }, (_, i) => addMember(app, { nickName: `m${i}` }))
+  const insert = db.prepare(`INSERT INTO moments (memberId, type, content, position, latitude, longitude, createdAt) VALUES (?, ?, 'x', '', ?, ?, ?)`)
+  for (let i = 0; i < 400; i++) {
+    const at = rng.chance(0.25) ? null : places[rng.int(0, places.length - 1)]
+    // a few moments share a time, so the id must break the tie
+    insert.run(members[rng.int(0, members.length - 1)], rng.chance(0.7) ? 1 : 2, at?.[0] ?? null, at?.[1] ?? null, now - rng.int(0, 40) * 60_000)
+  }
+  const block = db.prepare('INSERT OR IGNORE INTO blocks (memberId, targetUserId, createdAt) VALUES (?, ?, 0)')
+  const follow = db.prepare('INSERT OR IGNORE INTO follows (memberId, focusUserId, createdAt) VALUES (?, ?, 0)')
+  for (let i = 0; i < 30; i++) {
+    const [a, b] = [members[rng.int(0, 23)], members[rng.int(0, 23)]]
+    if (a !== b)
+      (i % 3 ? follow : block).run(a, b)
+  }
+}
+
+function pagesMatch(viewers: number[]): void {
+  for (const viewerId of viewers) {
+    for (const scope of Object.values(FeedScope)) {
+      for (const type of [1, 2]) {
+        for (const [offset, limit] of [[0, 5], [5, 5], [20, 10], [0, 50], [150, 50], [390, 20]]) {
+          const q: FeedRequest = { viewerId, scope, type, from: { latitude: 31.2305, longitude: 121.4736 }, offset, limit, origin }
+          const got = feedPage(db, q)
+          const want = plain(q)
+          expect({ scope, type, offset, ids: got.rows.map(r => r.id), total: got.total }).toEqual({ scope, type, offset, ...want })
+        }
+      }
+    }
+  }
+}
+
+beforeAll(async () => {
+  app = await testServer()
+  db = app.services.db
+  world()
+})
+afterAll(() => app.close())
+
+describe('the feed against the plain query', () => {
+  it('gives the same pages and totals for every scope and kind, for viewers with and without blocks and follows', () => {
+    pagesMatch(members.slice(0, 8))
+  })
+
+  it('stays the same as accounts close and reopen, moments go and come, blocks change', () => {
+    const [a, b, c] = members
+    db.prepare('UPDATE members SET accountStatus = 2 WHERE id = ?').run(members[5])
+    db.prepare('DELETE FROM moments WHERE id IN (SELECT id FROM moments WHERE memberId = ? LIMIT 3)').run(members[6])
+    db.prepare(`INSERT INTO moments (memberId, type, content, position, latitude, longitude, createdAt) VALUES (?, 1, 'y', '', 23.1291, 113.2644, ?)`).run(members[7], Date.UTC(2026, 11, 2))
+    db.prepare('INSERT OR IGNORE INTO blocks (memberId, targetUserId, createdAt) VALUES (?, ?, 0)').run(a, b)
+    db.prepare('DELETE FROM blocks WHERE memberId = ? OR targetUserId = ?').run(c, c)
+    pagesMatch([a, b, c])
+    db.prepare('UPDATE members SET accountStatus = 1 WHERE id = ?').run(members[5])
+    // every moment of a cell gone: the cell leaves the walk
+    db.prepare('DELETE FROM moments WHERE latitude = 30.5728').run()
+    pagesMatch([a, members[9]])
+  })
+})
