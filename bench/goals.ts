@@ -9,12 +9,13 @@ export interface Goal {
 }
 
 export const goals: [RegExp, Goal][] = [
-  [/^bundle\.start\.js\.gzip$/, { max: 60 }],
+  [/^bundle\.start\.js\.gzip$/, { max: 55 }],
   [/^bundle\.start\.css\.gzip$/, { max: 15 }],
   [/^pageload\.login\.requests$/, { max: 12 }],
   [/^(pageload|lighthouse)\.login\.bytes$/, { max: 140 }],
-  [/^lighthouse\.(login|home)\.fcp$/, { maxRatio: 1.5 }],
-  [/^lighthouse\.(login|home)\.lcp$/, { maxRatio: 2, max: 2500 }],
+  [/^lighthouse\.(login|home)\.fcp$/, { maxRatio: 1.3 }],
+  [/^lighthouse\.(login|home)\.lcp$/, { maxRatio: 1.6, max: 2500 }],
+  [/^lighthouse\.home\.bytes$/, { max: 250 }],
   [/^userList\..+\.c1\.p99$/, { max: 20 }],
   [/^userList\..+\.c32\.p99$/, { max: 60 }],
   [/^myuserInfo\.load\.p99$/, { max: 20 }],
