@@ -1,6 +1,8 @@
-// The home list's request at 100,000 members: the four kinds, page 1 and page 50, with and
-// without filters, at one caller and at 32 at once, each caller its own member; and the
-// member record's request while the 32 callers run. The service runs in a process of its own.
+// The home list's request at 1,000,000 members, 5 % of them online: the four kinds, page 1 and
+// page 50, with and without filters, at one caller and at 32 at once, each caller its own
+// member, while other members send 50 position updates a second as the app does on every
+// open; and the member record's request while the 32 callers run. The service runs in a
+// process of its own.
 import { percentiles, prepareDatabase, print, quick, startServiceProcess } from './support'
 import { randomBytes } from 'node:crypto'
 import { Pool } from 'undici'
@@ -10,7 +12,9 @@ import { getMember } from '../service/src/domain/members/members'
 import { fullPath } from '../service/src/routes/paths'
 import { seedMembers } from './seed-members'
 
-const MEMBERS = 100_000
+const MEMBERS = quick ? 100_000 : 1_000_000
+const ONLINE_SHARE = 0.05
+const MOVES_PER_SECOND = 50
 const CALLERS = 32
 // per case: stop at whichever comes first
 const ONE = quick ? { requests: 60, ms: 1_500 } : { requests: 250, ms: 4_000 }
@@ -18,6 +22,8 @@ const MANY = quick ? { requests: 300, ms: 2_000 } : { requests: 1_500, ms: 6_000
 const WARMUP = 3
 
 interface Caller { id: number, token: string, latitude: number, longitude: number, city: string }
+interface Mover { id: number, token: string, latitude: number | null, longitude: number | null, currentCity: string }
+const movers: Mover[] = []
 
 interface Case { name: string, fields: Record<string, string> }
 
@@ -37,7 +43,8 @@ for (const type of [1, 2, 3, 4]) {
 function prepare(db: Db): Caller[] {
   try {
     const started = performance.now()
-    const ids = seedMembers(db, MEMBERS)
+    const ids = seedMembers(db, MEMBERS, Date.now(), 7, ONLINE_SHARE)
+    movers.push(...ids.filter((_, i) => i % 997 === 1).slice(0, 400).map(id => ({ ...getMember(db, id)!, id, token: mintToken(db, id) })))
     print('userList.seed.members', ids.length, 'members')
     print('userList.seed.time', performance.now() - started, 'ms')
     // men in Shanghai, the largest city, looking at its women when they filter
@@ -56,7 +63,7 @@ function prepare(db: Db): Caller[] {
   }
 }
 
-async function post(pool: Pool, key: 'userList' | 'myuserInfo', caller: Caller, fields: Record<string, string>): Promise<number> {
+async function post(pool: Pool, key: 'userList' | 'myuserInfo' | 'upUserLonAndlat', caller: Pick<Caller, 'id' | 'token'>, fields: Record<string, string>): Promise<number> {
   const started = performance.now()
   const res = await pool.request({
     path: fullPath(key),
@@ -107,6 +114,33 @@ function report(name: string, times: number[]): void {
   print(`${name}.p99`, p99, 'ms')
 }
 
+/** Members moving about their city at a steady rate until stopped, each a step of a few hundred metres. */
+function startMoving(pool: Pool): () => Promise<void> {
+  let moving = true
+  let n = 0
+  const sent: Promise<unknown>[] = []
+  const timer = setInterval(() => {
+    for (let k = 0; k < MOVES_PER_SECOND / 10 && moving; k++) {
+      const m = movers[n++ % movers.length]
+      const step = () => (Math.random() - 0.5) * 0.006
+      sent.push(post(pool, 'upUserLonAndlat', m, {
+        latitude: String((m.latitude ?? 31.23) + step()),
+        longitude: String((m.longitude ?? 121.47) + step()),
+        currentCity: m.currentCity,
+      }))
+    }
+  }, 100)
+  const started = performance.now()
+  return async () => {
+    if (!moving)
+      return
+    moving = false
+    clearInterval(timer)
+    await Promise.all(sent)
+    print('userList.moves.per.second', sent.length / ((performance.now() - started) / 1000), 'moves/s')
+  }
+}
+
 const { db, dbPath } = prepareDatabase('member-list')
 let shiftedAt = Date.now()
 const callers = prepare(db)
@@ -115,12 +149,17 @@ if (callers.length < CALLERS + 1)
 const [watcher, ...loaders] = callers
 const service = await startServiceProcess(dbPath, randomBytes(32).toString('hex'))
 const pool = new Pool(service.baseURL, { connections: CALLERS + 4 })
+// the online share is kept up between the runs, while nobody moves: it rewrites every member
+let stopMoving = async () => {}
 try {
   keepOnline(dbPath)
+  stopMoving = startMoving(pool)
   for (const c of cases)
     report(`userList.${c.name}.c1`, await load(pool, loaders.slice(0, 1), c, ONE))
 
+  await stopMoving()
   keepOnline(dbPath)
+  stopMoving = startMoving(pool)
   // the member record, one request after another, for as long as the 32 callers load the list
   let loading = true
   const recordTimes: number[] = []
@@ -139,6 +178,7 @@ try {
   report('myuserInfo.load', recordTimes)
 }
 finally {
+  await stopMoving()
   await pool.close()
   await service.close()
 }

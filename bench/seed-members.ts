@@ -23,6 +23,7 @@ export const benchCities: BenchCity[] = [
 ]
 
 const DAY_MS = 86_400_000
+/** share of the seeded members seen within the online window, unless a caller asks otherwise */
 const ONLINE_SHARE = 0.4
 
 interface Pictures { headImg: string, coverImg: string, coverThumbImg: string, matchImg: string }
@@ -48,8 +49,8 @@ function cityOf(rng: Prng): BenchCity {
   return benchCities[0]
 }
 
-function lastOnline(rng: Prng, now: number): number {
-  if (rng.chance(ONLINE_SHARE))
+function lastOnline(rng: Prng, now: number, share: number): number {
+  if (rng.chance(share))
     // well inside the online window, so the share holds while a benchmark runs for minutes
     return now - rng.int(0, ONLINE_WINDOW_MS / 10)
   return now - rng.int(1, 40 * 24 * 60) * 60_000
@@ -59,7 +60,7 @@ function lastOnline(rng: Prng, now: number): number {
  * Adds `count` complete members with phones 16xxxxxxxxx in one transaction and returns
  * their ids. The same call on the same database gives the same members.
  */
-export function seedMembers(db: Db, count: number, now = Date.now(), seed = 7): number[] {
+export function seedMembers(db: Db, count: number, now = Date.now(), seed = 7, onlineShare = ONLINE_SHARE): number[] {
   const rng = new Prng(seed)
   const pictures = picturesBySex(db)
   const insert = db.prepare(`INSERT INTO members (userName, perfectFlag, accountStatus, nickName, headImg, sex, birthday, residentCity,
@@ -111,7 +112,7 @@ export function seedMembers(db: Db, count: number, now = Date.now(), seed = 7): 
         rng.chance(0.92) ? 1 : 0,
         city.latitude + (rng.next() - 0.5) * 0.3,
         city.longitude + (rng.next() - 0.5) * 0.35,
-        lastOnline(rng, now),
+        lastOnline(rng, now, onlineShare),
         now - rng.int(1, 600) * DAY_MS,
       ).lastInsertRowid))
     }

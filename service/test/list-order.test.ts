@@ -186,3 +186,40 @@ describe('home list order and paging', () => {
     }
   })
 })
+
+describe('home list with members on the move', () => {
+  // moves keep the counted totals (no position comes or goes) or change them (one does); the
+  // kept figures of the cases above must be right afterwards either way, and a member who
+  // moved out past every cell the city's members held is still reached by the ring walk
+  it('keeps totals and order right as members move within, out of and into the city\'s cells and lose or gain a position', () => {
+    const db = app.services.db
+    const move = db.prepare('UPDATE members SET latitude = ?, longitude = ? WHERE id = ?')
+    const moves: [number, number | null, number | null][] = [
+      [0, SHANGHAI.latitude + 0.001, SHANGHAI.longitude + 0.001],
+      [1, SHANGHAI.latitude + 0.9, SHANGHAI.longitude + 0.8],
+      [2, SHANGHAI.latitude - 0.7, SHANGHAI.longitude - 1.1],
+      [3, null, null],
+    ]
+    const shown = members.filter(m => m.perfectFlag === 1 && m.accountStatus !== 2 && m.currentCity === '上海市' && m.distanceFlag === 1 && !blocked.includes(m.id))
+    const unplaced = members.find(m => m.latitude === null && m.perfectFlag === 1 && m.accountStatus !== 2 && m.currentCity === '上海市' && !blocked.includes(m.id))!
+    for (let round = 0; round < 3; round++) {
+      for (const [at, latitude, longitude] of moves) {
+        const m = shown[at + round * moves.length]
+        move.run(latitude, longitude, m.id)
+        Object.assign(m, { latitude, longitude })
+      }
+      if (round === 1) {
+        move.run(SHANGHAI.latitude, SHANGHAI.longitude, unplaced.id)
+        Object.assign(unplaced, SHANGHAI)
+      }
+      for (const where of Object.keys(viewers)) {
+        for (const filter of ['everyone', 'women20to30online']) {
+          const viewer = { id: viewerId, sex: '男', ...viewers[where] }
+          const want = expected(1, filters[filter], true, viewer)
+          const got = pagedThrough(1, filters[filter], true, viewer, 9)
+          expect({ round, where, filter, totals: got.totals, ids: got.ids }).toEqual({ round, where, filter, totals: [want.length], ids: want })
+        }
+      }
+    }
+  })
+})

@@ -32,6 +32,11 @@ export const LISTABLE = 'm.perfectFlag = 1 AND m.accountStatus != 2'
 // a member who hides their online time or chose to be invisible never counts as online;
 // never NULL, so that its negation holds everyone else
 export const ONLINE = '(m.state != 0 AND m.onlineFlag = 1 AND ((m.lastOnlineAt IS NOT NULL AND m.lastOnlineAt >= @since) OR m.id IN (SELECT value FROM json_each(@relay))))'
+// the two halves of ONLINE as counting reads them: a range of the index by last time online,
+// and the relay's members seen earlier than that, looked up by id
+const SEEN_LATELY = 'm.state != 0 AND m.onlineFlag = 1 AND m.lastOnlineAt >= @since'
+const ON_RELAY_ONLY = `m.state != 0 AND m.onlineFlag = 1 AND (m.lastOnlineAt IS NULL OR m.lastOnlineAt < @since)
+  AND m.id IN (SELECT value FROM json_each(@relay))`
 export const OFFLINE = `NOT ${ONLINE}`
 
 export const NOT_HIDDEN = 'm.id NOT IN (SELECT value FROM json_each(@hidden))'
@@ -70,20 +75,27 @@ export interface CountOf {
 
 /**
  * Members of the scope the viewer may see, narrowed as asked. The count for everyone is kept;
- * the viewer's own hidden members are taken off it per request.
+ * the viewer's own hidden members are taken off it per request. Online members are counted
+ * as those seen lately (a range of the index, kept a few seconds) and the relay's members
+ * seen earlier (by id), so counting them never walks the city.
  */
 export function countScope(db: Db, s: ListScope, p: ListParams, of: CountOf, now: number): number {
-  const scope = { ...s, onlineOnly: s.onlineOnly || of.online }
-  const where = `${scopeWhere(scope)}${of.withoutDistance ? ` AND ${WITHOUT_DISTANCE}` : ''}`
-  const params = scopeParams(scope, p)
-  const index = scope.idols ? 'members_list_idols' : 'members_list_recent'
-  // the relay's members decide who is online, so they are part of what was counted
-  const key = `count ${JSON.stringify(scope)} ${of.withoutDistance}${scope.onlineOnly ? ` ${p.relay}` : ''}`
-  const everyone = keptFigure(db, key, listVersion(db), now, scope.onlineOnly ? ONLINE_COUNT_LIFETIME_MS : Infinity,
-    () => statement(db, `SELECT COUNT(*) FROM members m INDEXED BY ${index} WHERE ${where}`).pluck().get(params) as number)
+  const online = s.onlineOnly || of.online
+  const base = `${scopeWhere({ ...s, onlineOnly: false })}${of.withoutDistance ? ` AND ${WITHOUT_DISTANCE}` : ''}`
+  const params = scopeParams(s, p)
+  const index = s.idols ? 'members_list_idols' : 'members_list_recent'
+  const count = (where: string) => statement(db, `SELECT COUNT(*) FROM members m INDEXED BY ${index} WHERE ${where}`).pluck().get(params) as number
   // by id: a handful of lookups, never the city's index
-  const hidden = statement(db, `SELECT COUNT(*) FROM members m NOT INDEXED WHERE m.id IN (SELECT value FROM json_each(@hidden)) AND ${where}`).pluck().get(params) as number
-  return everyone - hidden
+  const byId = (list: string, where: string) =>
+    statement(db, `SELECT COUNT(*) FROM members m NOT INDEXED WHERE m.id IN (SELECT value FROM json_each(@${list})) AND ${where}`).pluck().get(params) as number
+  const key = `count ${JSON.stringify({ ...s, onlineOnly: online })} ${of.withoutDistance}`
+  if (!online) {
+    const everyone = keptFigure(db, key, listVersion(db), now, Infinity, () => count(base))
+    return everyone - byId('hidden', base)
+  }
+  const lately = keptFigure(db, key, listVersion(db), now, ONLINE_COUNT_LIFETIME_MS, () => count(`${base} AND ${SEEN_LATELY}`))
+  const onRelay = byId('relay', `${base} AND ${ON_RELAY_ONLY} AND ${NOT_HIDDEN}`)
+  return lately + onRelay - byId('hidden', `${base} AND ${SEEN_LATELY}`)
 }
 
 /** The viewer and every member blocked by them or blocking them. */

@@ -18,15 +18,14 @@ export function pageIds(segments: Segment[], offset: number, limit: number): num
   for (const segment of segments) {
     if (ids.length >= limit)
       break
-    // reading up to an offset past a segment's end would walk all of it
-    if (skip > 0) {
-      const size = segment.size()
-      if (skip >= size) {
-        skip -= size
-        continue
-      }
+    // reading past a segment's end would walk all of its index: an empty segment (nobody
+    // online, say) is never read, and a read asks for no more than the segment holds
+    const size = segment.size()
+    if (skip >= size) {
+      skip -= size
+      continue
     }
-    ids.push(...segment.read(skip, limit - ids.length))
+    ids.push(...segment.read(skip, Math.min(limit - ids.length, size - skip)))
     skip = 0
   }
   return ids

@@ -66,14 +66,14 @@ interface Part {
  * nearest first, then those without one (hidden, or no position) by last time online, so
  * that a hidden member's place says nothing of where they are.
  */
-function partSegments(db: Db, q: ListQuery, viewer: ListViewer, scope: ListScope, part: Part, params: Record<string, unknown>, now: number): Segment[] {
+function partSegments(db: Db, q: ListQuery, viewer: ListViewer, scope: ListScope, part: Part, params: Record<string, unknown>): Segment[] {
   const ordered = ORDERED[q.kind]
   if (ordered)
     return [orderedSegment(db, ordered.index, part.where, ordered.order, params, () => part.size(false))]
   if (!isKnown(viewer))
     return [orderedSegment(db, RECENT.index, part.where, RECENT.order, params, () => part.size(false))]
   return [
-    nearbySegment(db, cellOf(viewer), scope.city, part.where, params, () => part.size(false) - part.size(true), now),
+    nearbySegment(db, cellOf(viewer), scope.city, part.where, params, () => part.size(false) - part.size(true)),
     orderedSegment(db, RECENT.index, `${part.where} AND ${WITHOUT_DISTANCE}`, RECENT.order, params, () => part.size(true)),
   ]
 }
@@ -104,7 +104,7 @@ export function listMembers(db: Db, viewer: ListViewer, q: ListQuery, origin: st
       ]
     : [{ where: base, size: nd => count(false, nd) }]
   const params = scopeParams(scope, p)
-  const segments = parts.flatMap(part => partSegments(db, q, viewer, scope, part, params, now))
+  const segments = parts.flatMap(part => partSegments(db, q, viewer, scope, part, params))
   const ids = pageIds(segments, q.offset, q.limit)
   return { rows: pageRows(db, viewer, ids, origin, new Set(relayIds), now), total }
 }

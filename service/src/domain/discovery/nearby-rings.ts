@@ -1,7 +1,6 @@
 import type { Db } from '../../db/open'
 import { statement } from '../../db/statements'
-import { type Cell, type CellBox, cellCode, cellDistanceKm, cellOfCode, CELL_COLS, ringCells, ringFloorKm, ringsAcross, ringsTo } from './geo'
-import { keptFigure, listVersion } from './list-cache'
+import { type Cell, type CellBox, cellCode, cellDistanceKm, cellOfCode, ringCells, ringFloorKm, ringsAcross, ringsTo } from './geo'
 import type { Segment } from './list-segments'
 
 // The nearby list's members who show their distance, nearest first, read cell by cell in
@@ -21,23 +20,19 @@ function nearestFirst(a: Candidate, b: Candidate): number {
   return a.id - b.id
 }
 
-/** The cells the city's members with a distance occupy, or null when it has none. */
-function cityBox(db: Db, city: string, now: number): CellBox | null {
-  return keptFigure(db, `box ${city}`, listVersion(db), now, Infinity, () => {
-    const r = statement(db, `SELECT MIN(m.gridCell) AS lo, MAX(m.gridCell) AS hi, MIN(m.gridCell % @cols) AS colLo, MAX(m.gridCell % @cols) AS colHi
-      FROM members m INDEXED BY members_list_near WHERE m.perfectFlag = 1 AND m.accountStatus != 2 AND ${NEAR} AND m.cityKey = @city`)
-      .get({ city, cols: CELL_COLS }) as { lo: number | null, hi: number, colLo: number, colHi: number }
-    if (r.lo === null)
-      return null
-    return { rowMin: cellOfCode(r.lo).row, rowMax: cellOfCode(r.hi).row, colMin: cellOfCode(r.colLo).col, colMax: cellOfCode(r.colHi).col }
-  })
+/**
+ * A box of cells that holds every member of the city with a position, or null when none has
+ * one; kept by the database as members move, never smaller than what they occupy.
+ */
+function cityBox(db: Db, city: string): CellBox | null {
+  return (statement(db, 'SELECT rowMin, rowMax, colMin, colMax FROM city_boxes WHERE cityKey = @city').get({ city }) as CellBox | undefined) ?? null
 }
 
 /**
  * The segment of members with a distance among those `where` selects; `where` must hold the
  * listable and city conditions so that the cell index serves it.
  */
-export function nearbySegment(db: Db, viewerCell: Cell, city: string, where: string, params: Record<string, unknown>, size: () => number, now: number): Segment {
+export function nearbySegment(db: Db, viewerCell: Cell, city: string, where: string, params: Record<string, unknown>, size: () => number): Segment {
   const sql = `SELECT m.id, m.gridCell, m.lastOnlineAt FROM members m INDEXED BY members_list_near
     WHERE ${where} AND ${NEAR} AND m.gridCell IN (SELECT value FROM json_each(@cells))`
   const kmOfCell = new Map<number, number>()
@@ -49,7 +44,7 @@ export function nearbySegment(db: Db, viewerCell: Cell, city: string, where: str
   }
   return {
     read(skip, take) {
-      const box = cityBox(db, city, now)
+      const box = cityBox(db, city)
       if (!box)
         return []
       const wanted = skip + take
