@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { createReadStream, existsSync, readdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { MIME_BY_EXT } from '../files/sniff'
+import { pictureVariant, variantWidth } from '../files/variants'
 import { UPLOAD_NAME, UPLOAD_PREFIX } from '../files/urls'
 
 const SERVICE_PATHS = /^\/(?:jy|im|amap)(?:[/?]|$)/
@@ -86,6 +87,30 @@ function registerPictureTwins(app: FastifyInstance, appDir: string): void {
   })
 }
 
+/**
+ * `?w=<device pixels>` on an uploaded picture's address answers it at about that width, in
+ * WebP where the browser takes it; without it, the original.
+ */
+function registerPictureVariants(app: FastifyInstance, uploadDir: string): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' || !req.url.startsWith(UPLOAD_PREFIX))
+      return
+    const [path, query = ''] = req.url.slice(UPLOAD_PREFIX.length).split('?', 2)
+    const asked = new URLSearchParams(query).get('w')
+    if (asked === null)
+      return
+    const width = /^\d{1,5}$/.test(asked) ? variantWidth(Number(asked)) : null
+    const webp = /\bimage\/webp\b/.test(String(req.headers.accept ?? ''))
+    const variant = width && UPLOAD_NAME.test(path) ? await pictureVariant(uploadDir, path, width, webp) : null
+    if (!variant)
+      return
+    reply.header('Vary', 'Accept')
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return reply.type(variant.type).send(createReadStream(variant.path))
+  })
+}
+
 /** Uploaded files under /jy/profile/upload/, and the built app at / with its client-side routes. */
 export async function registerStatic(app: FastifyInstance, uploadDir: string, appDir: string | null): Promise<void> {
   const hasApp = !!appDir && existsSync(join(appDir, 'index.html'))
@@ -103,6 +128,7 @@ export async function registerStatic(app: FastifyInstance, uploadDir: string, ap
     })
     registerPictureTwins(app, appDir)
   }
+  registerPictureVariants(app, uploadDir)
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: UPLOAD_PREFIX,

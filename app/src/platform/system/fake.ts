@@ -3,7 +3,7 @@ import type { SystemInfo, SystemService } from './types'
 export function fakeSystem(info: Partial<SystemInfo> = {}) {
   const opened: string[] = []
   const system: SystemService = {
-    info: () => ({ platform: 'android', system: 'Android 12', windowWidth: 375, windowHeight: 812, statusBarHeight: 20, ...info }),
+    info: () => ({ platform: 'android', system: 'Android 12', windowWidth: 375, windowHeight: 812, statusBarHeight: 20, pixelRatio: 2, ...info }),
     versionName: () => '1.0.0',
     cacheSize: async () => 0,
     clearCache: async () => {},

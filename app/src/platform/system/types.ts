@@ -7,6 +7,8 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   statusBarHeight: number
+  /** device pixels per CSS pixel */
+  pixelRatio: number
 }
 
 export interface SystemService {

@@ -17,7 +17,7 @@ export const webSystem: SystemService = {
     // The app stands in a phone-width column on wide screens.
     const root = document.getElementById('app')
     const width = root?.clientWidth || window.innerWidth
-    return { ...detect(), windowWidth: width, windowHeight: window.innerHeight, statusBarHeight: 0 }
+    return { ...detect(), windowWidth: width, windowHeight: window.innerHeight, statusBarHeight: 0, pixelRatio: window.devicePixelRatio || 1 }
   },
   versionName: () => VersionName,
   async cacheSize() {
