@@ -76,6 +76,20 @@ beforeAll(async () => {
   writerContext = await phoneContext(stage.browser, stage.service.baseURL, stage.service.signedIn(writer))
   readerContext = await phoneContext(stage.browser, stage.service.baseURL, stage.service.signedIn(reader))
   await writerContext.grantPermissions(['microphone'])
+  // every file the writer's app uploads: its field, name, type and first bytes
+  await writerContext.addInitScript(() => {
+    const uploaded: unknown[] = []
+    ;(window as unknown as { __uploaded: unknown[] }).__uploaded = uploaded
+    const append = FormData.prototype.append
+    FormData.prototype.append = function (this: FormData, field: string, value: string | Blob, name?: string) {
+      if (value instanceof Blob) {
+        const entry = { field, name, type: value.type, head: [] as number[] }
+        uploaded.push(entry)
+        value.slice(0, 4).arrayBuffer().then((b) => { entry.head = Array.from(new Uint8Array(b)) })
+      }
+      return name === undefined ? append.call(this, field, value) : append.call(this, field, value as Blob, name)
+    }
+  })
   // every media element the app's code plays, so the test can read its clock
   await readerContext.addInitScript(() => {
     const played: HTMLMediaElement[] = []
@@ -111,6 +125,10 @@ describe('a voice message on the real recorder', () => {
     expect(await lastSlot(page).locator('[data-test="message-audio"]').count()).toBe(1)
     await expect.poll(() => hold.textContent().then(t => t?.trim())).toBe('按住说话')
 
+    // the recording went up as what it is: a WebM of sound, named and typed so
+    expect(await page.evaluate(() => (window as unknown as { __uploaded: unknown[] }).__uploaded)).toEqual([
+      { field: 'file', name: 'recording.weba', type: 'audio/webm;codecs=opus', head: [0x1A, 0x45, 0xDF, 0xA3] },
+    ])
     const [voice] = stored('sound')
     // the hold less the long press that starts the recording
     expect(voice.payload.second).toBe(2)
