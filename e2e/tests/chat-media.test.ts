@@ -87,7 +87,7 @@ beforeAll(async () => {
         uploaded.push(entry)
         value.slice(0, 4).arrayBuffer().then((b) => { entry.head = Array.from(new Uint8Array(b)) })
       }
-      return name === undefined ? append.call(this, field, value) : append.call(this, field, value as Blob, name)
+      return append.apply(this, [field, value, name] as unknown as Parameters<FormData['append']>)
     }
   })
   // every media element the app's code plays, so the test can read its clock
