@@ -17,3 +17,12 @@ export async function centre(locator: Locator): Promise<{ x: number, y: number }
     throw new Error('element is not on screen')
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
+
+/** A real finger resting on a point for `ms` and lifted (touch events through the DevTools protocol). */
+export async function touchHold(page: Page, at: { x: number, y: number }, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

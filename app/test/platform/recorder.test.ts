@@ -79,17 +79,34 @@ describe('web voice recorder', () => {
     expect(t.track.stop).toHaveBeenCalled()
   })
 
+  // what Chromium, Firefox and Safari answer to isTypeSupported, and a browser writing bare AAC
   it.each([
-    { supported: ['audio/mp4', 'audio/webm;codecs=opus'], mimeType: 'audio/mp4', name: 'recording.m4a' },
-    { supported: ['audio/aac', 'audio/webm'], mimeType: 'audio/aac', name: 'recording.aac' },
-    { supported: ['audio/ogg;codecs=opus'], mimeType: 'audio/ogg;codecs=opus', name: 'recording.ogg' },
-  ])('asks for aac and takes $mimeType when the browser offers $supported', async ({ supported, mimeType, name }) => {
+    { browser: 'Chromium', supported: ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/mp4;codecs=opus'], mimeType: 'audio/webm;codecs=opus', name: 'recording.weba' },
+    { browser: 'Firefox', supported: ['audio/ogg;codecs=opus', 'audio/ogg'], mimeType: 'audio/ogg;codecs=opus', name: 'recording.ogg' },
+    { browser: 'Safari', supported: ['audio/mp4', 'audio/mp4;codecs=mp4a.40.2'], mimeType: 'audio/mp4;codecs=mp4a.40.2', name: 'recording.m4a' },
+    { browser: 'bare AAC', supported: ['audio/aac', 'audio/webm'], mimeType: 'audio/aac', name: 'recording.aac' },
+  ])('asked for aac, records $mimeType in $browser and files it as $name of that type', async ({ supported, mimeType, name }) => {
     const t = setup({ supported })
     t.recorder.start(options)
     await settle()
     expect(FakeMediaRecorder.last?.init?.mimeType).toBe(mimeType)
     t.recorder.stop()
     await settle()
+    expect(t.reports[0].name).toBe(name)
+    expect(t.reports[0].file.type).toBe(mimeType)
+  })
+
+  it.each([
+    { reported: 'video/webm;codecs=opus', type: 'audio/webm;codecs=opus', name: 'recording.weba' },
+    { reported: '', type: 'audio/ogg', name: 'recording.ogg' },
+  ])('a recorder that names its file "$reported" files it as sound: $type', async ({ reported, type, name }) => {
+    const t = setup({ supported: ['audio/ogg'] })
+    t.recorder.start(options)
+    await settle()
+    Object.defineProperty(FakeMediaRecorder.last, 'mimeType', { value: reported })
+    t.recorder.stop()
+    await settle()
+    expect(t.reports[0].file.type).toBe(type)
     expect(t.reports[0].name).toBe(name)
   })
 

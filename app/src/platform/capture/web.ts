@@ -6,8 +6,10 @@ export const webCapture: CaptureService = {
   async capture(element) {
     const rect = element.getBoundingClientRect()
     // only the poster screen captures; the library comes with its first capture
-    const { toBlob } = await import('html-to-image')
-    const file = await toBlob(element, { type: 'image/jpeg', quality: 0.92, backgroundColor: '#ffffff', pixelRatio: Math.min(window.devicePixelRatio || 1, 2) })
+    const { toCanvas } = await import('html-to-image')
+    const canvas = await toCanvas(element, { backgroundColor: '#ffffff', pixelRatio: Math.min(window.devicePixelRatio || 1, 2) })
+    // encoded here: the library's own toBlob writes PNG whatever type it is asked for
+    const file = await new Promise<Blob | null>(resolve => canvas.toBlob(resolve, 'image/jpeg', 0.92))
     if (!file)
       throw new Error('capture produced nothing')
     return { file, width: Math.round(rect.width), height: Math.round(rect.height), release: () => {} }

@@ -1,19 +1,27 @@
 import type { UiService } from '@/platform/ui/types'
 import type { PicturePreview } from './types'
-import { defineAsyncComponent } from 'vue'
+import { NetworkErrorText } from '@/api/request'
 import { mountLayer } from '@/platform/layer'
 
 // The viewer and its carousel are fetched the first time a picture is opened.
-const ImagePreview = defineAsyncComponent(() => import('./widget').then(m => m.ImagePreview))
+const viewer = () => import('./widget').then(m => m.ImagePreview)
 
 // The long-press menu is the app's own action sheet, opened over the preview.
-export function createWebPreview(ui: Pick<UiService, 'showActionSheet'>): PicturePreview {
+export function createWebPreview(ui: Pick<UiService, 'showActionSheet' | 'toast'>): PicturePreview {
   return {
-    preview({ urls, current = 0, longPressMenu }) {
+    async preview({ urls, current = 0, longPressMenu }) {
       if (urls.length === 0)
-        return Promise.resolve()
+        return
+      const ImagePreview = await viewer().catch(() => null)
+      // the viewer could not be fetched (offline): a tap that did nothing would look broken
+      if (!ImagePreview) {
+        ui.toast({ title: NetworkErrorText, duration: 3000, icon: 'none' })
+        return
+      }
       return new Promise((resolve) => {
-        // opened after mounting, so that the preview starts at `current` and fades in
+        // The viewer sets its counter to the start only when it opens, so it is mounted
+        // closed, the component itself in hand, and opened after: mounted open, it would
+        // show the start picture under the counter "1 / N".
         const layer = mountLayer(ImagePreview, {
           show: false as boolean,
           images: urls,

@@ -20,21 +20,39 @@ export interface RecorderHost {
   objectUrl: (blob: Blob) => string
 }
 
-// Browsers record what they can; the service takes any of these.
-const CANDIDATES: Record<RecordingFormat, string[]> = {
-  aac: ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/aac'],
+// Browsers record what they can. What holds nothing but sound comes first, so that no
+// recording can pass for a video: the format asked for, where a browser writes it bare; then
+// WebM or Ogg with Opus (Chromium, Firefox); MP4 last (Safari records nothing else), which
+// the service tells from a video by its tracks.
+const BARE: Record<RecordingFormat, string[]> = {
+  aac: ['audio/aac'],
   mp3: ['audio/mpeg'],
   wav: ['audio/wav'],
 }
-const FALLBACKS = ['audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus']
+const CONTAINERS = ['audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus', 'audio/ogg', 'audio/mp4;codecs=mp4a.40.2', 'audio/mp4']
 
 const EXTENSIONS: Array<[RegExp, string]> = [
+  [/^audio\/webm/, 'weba'],
+  [/^audio\/ogg/, 'ogg'],
   [/^audio\/mp4/, 'm4a'],
   [/^audio\/aac/, 'aac'],
   [/^audio\/mpeg/, 'mp3'],
   [/^audio\/wav/, 'wav'],
-  [/^audio\/ogg/, 'ogg'],
 ]
+
+/** The first type this browser records, in the order above; undefined leaves it to the browser. */
+export function recordingType(format: RecordingFormat, isTypeSupported: (type: string) => boolean): string | undefined {
+  return [...BARE[format], ...CONTAINERS].find(type => isTypeSupported(type))
+}
+
+/**
+ * The type a recording is filed under. A recorder may name a sound-only stream's container
+ * by its video type (video/webm), or name none; what it holds is sound.
+ */
+export function soundType(reported: string, asked: string | undefined): string {
+  const type = (reported || asked || 'audio/webm').replace(/^video\//, 'audio/')
+  return type.startsWith('audio/') ? type : 'audio/webm'
+}
 
 function extensionOf(mimeType: string): string {
   return EXTENSIONS.find(([pattern]) => pattern.test(mimeType))?.[1] ?? 'weba'
@@ -94,7 +112,7 @@ export function createWebRecorder(host: RecorderHost = browserHost()): VoiceReco
       return
     }
     const Recorder = host.MediaRecorder!
-    const mimeType = [...CANDIDATES[options.format], ...FALLBACKS].find(t => Recorder.isTypeSupported(t))
+    const mimeType = recordingType(options.format, t => Recorder.isTypeSupported(t))
     const chunks: Blob[] = []
     let startedAt = 0
     let stoppedAt = 0
@@ -116,7 +134,7 @@ export function createWebRecorder(host: RecorderHost = browserHost()): VoiceReco
       recorder.onstop = () => {
         release()
         phase = 'idle'
-        const blob = new Blob(chunks, { type: recorder.mimeType || mimeType || 'audio/webm' })
+        const blob = new Blob(chunks, { type: soundType(recorder.mimeType, mimeType) })
         report(blob, Math.round(Math.min(stoppedAt - startedAt, options.duration)))
       }
       recorder.onerror = () => {
