@@ -24,6 +24,7 @@ export const goals: [RegExp, Goal][] = [
   // a page costs the same at 1,000,000 moments as at 10,000, give or take the noise
   [/^feed\..+\.growth$/, { max: 2 }],
   [/^relay\.latency\.p99$/, { max: 50 }],
+  [/^history\.page\..+\.p99$/, { max: 5 }],
   [/^relay\.(lost|duplicated|refused)$/, { max: 0 }],
 ]
 

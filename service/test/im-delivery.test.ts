@@ -144,3 +144,34 @@ describe('a reader that stops reading', () => {
     expect((await receivedCount(again, 1, mark)).map(m => m.payload)).toEqual([{ text: 'welcome back' }])
   })
 })
+
+describe('a conversation\'s history', () => {
+  it('pages back through both directions in the order stored, with another pair\'s messages in between', async () => {
+    const [a, b, c] = await Promise.all([member(), member(), member()])
+    const order: string[] = []
+    for (let round = 0; round < 9; round++) {
+      // runs of differing length each way, so that page ends fall inside runs and between them
+      for (const [from, to, count] of [[a, b, round % 3 + 1], [b, a, (round * 2) % 5 + 1], [c, a, 1]] as const) {
+        for (let i = 0; i < count; i++) {
+          const text = `${from.id}>${to.id} ${round}.${i}`
+          expect((await from.im.request(textTo(String(to.id), 'C2C', text))).code).toBe(0)
+          if (to !== a || from !== c)
+            order.push(text)
+        }
+      }
+    }
+    for (const [im, peer] of [[a.im, b.id], [b.im, a.id]] as const) {
+      const pages: string[][] = []
+      let next = ''
+      for (;;) {
+        const page = (await im.request({ type: 'getMessageList', conversationID: `C2C${peer}`, nextReqMessageID: next, count: 7 })).data as
+          { messageList: ImMessage[], nextReqMessageID: string, isCompleted: boolean }
+        pages.unshift(page.messageList.map(m => (m.payload as { text: string }).text))
+        next = page.nextReqMessageID
+        if (page.isCompleted)
+          break
+      }
+      expect(pages.flat()).toEqual(order)
+    }
+  })
+})

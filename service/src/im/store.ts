@@ -204,6 +204,18 @@ export function deleteConversation(db: Db, owner: number, conversationID: string
     .run(owner, conversationID)
 }
 
+/**
+ * The newest messages of a one-to-one conversation between two seqs: each direction read
+ * newest first from its own index range, then the two merged, so a page never sorts the
+ * whole conversation however long it is.
+ */
+function newestOfPair(db: Db, owner: number, peer: number, after: number, before: number, limit: number): MessageRow[] {
+  const side = sql(db, 'SELECT * FROM im_messages WHERE convType = \'C2C\' AND fromId = ? AND toId = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?')
+  const mine = side.all(String(owner), String(peer), after, before, limit) as MessageRow[]
+  const theirs = owner === peer ? [] : side.all(String(peer), String(owner), after, before, limit) as MessageRow[]
+  return [...mine, ...theirs].sort((a, b) => b.seq - a.seq).slice(0, limit)
+}
+
 export function messagePage(db: Db, owner: number, conversationID: string, token: string, count: number, origin: string) {
   const t = parseConversationID(conversationID)
   if (!t)
@@ -218,8 +230,9 @@ export function messagePage(db: Db, owner: number, conversationID: string, token
       throw new ImFault(BAD_FIELDS, 'nextReqMessageID 不正确')
     before = seq
   }
-  const rows = sql(db, `SELECT * FROM im_messages WHERE ${where} AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?`)
-    .all(...params, cleared, before, size + 1) as MessageRow[]
+  const rows = t.type === 'C2C'
+    ? newestOfPair(db, owner, t.peer, cleared, before, size + 1)
+    : sql(db, `SELECT * FROM im_messages WHERE ${where} AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?`).all(...params, cleared, before, size + 1) as MessageRow[]
   const pageRows = rows.slice(0, size).reverse()
   return {
     messageList: pageRows.map(r => wireMessage(db, r, owner, origin)),
