@@ -22,7 +22,9 @@ describe('goals', () => {
     ['userList.type1.page1.all.c1.p99', { max: 20 }],
     ['userList.type4.page50.filtered.c32.p99', { max: 60 }],
     ['userList.type1.page1.all.c1.p50', undefined],
-    ['lighthouse.home.lcp', { maxRatio: 2, max: 2500 }],
+    ['lighthouse.home.lcp', { maxRatio: 1.6, max: 2500 }],
+    ['feed.nearby.type2.page20.1m.c32.p99', { max: 20 }],
+    ['history.page.deep.100k.p99', { max: 5 }],
     ['relay.duplicated', { max: 0 }],
     ['home.scroll.frame.p95', undefined],
   ])('%s', (name, goal) => {
@@ -54,7 +56,7 @@ describe('buildRows', () => {
 
   it('sets each blank figure beside its own and leaves it out as a row', () => {
     expect(rows.map(r => r.name)).toEqual(['lighthouse.login.fcp', 'lighthouse.login.requests', 'lighthouse.home.fcp'])
-    expect(rows[0]).toMatchObject({ blank: 1000, ratio: 3, goal: '≤ 1.5× blank', met: false })
+    expect(rows[0]).toMatchObject({ blank: 1000, ratio: 3, goal: '≤ 1.3× blank', met: false })
     expect(rows[1]).not.toHaveProperty('blank')
   })
 
@@ -66,7 +68,7 @@ describe('buildRows', () => {
   it('prints a row per figure under its group, marking misses', () => {
     const table = formatTable(rows).split('\n')
     expect(table[2]).toBe('[lighthouse]')
-    expect(table[3]).toMatch(/^lighthouse\.login\.fcp\s+3000 ms\s+1000 ms\s+3\.00×\s+≤ 1\.5× blank\s+NO$/)
+    expect(table[3]).toMatch(/^lighthouse\.login\.fcp\s+3000 ms\s+1000 ms\s+3\.00×\s+≤ 1\.3× blank\s+NO$/)
     expect(table[5]).toMatch(/\?$/)
   })
 })
