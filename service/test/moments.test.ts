@@ -183,7 +183,7 @@ describe('comments', () => {
   })
 
   it('the author answers another member\'s comment, and the reply names whom it answers', async () => {
-    const rows = (await post(app, 'commentList', { dynamicId: id })).body.data.rows
+    const rows = (await post(app, 'commentList', { dynamicId: id }, { token: fan.token })).body.data.rows
     expect(rows.map((r: Record<string, unknown>) => [r.userId, r.nickName, r.comment, r.pasNickName])).toEqual([
       [fan.id, 'Ann', 'hi', ''],
       [author.id, 'Bob', 'hello', 'Ann'],
@@ -299,7 +299,7 @@ describe('rationed actions', () => {
     expect((await ask(author, 15)).code).toBe(0)
     const id = (await call(author, 'addDynamic', { type: 1, content: 'hello' })).data.id
     await call(member(), 'addComment', { dynamicId: id, parentId: 0, comment: 'hi' })
-    const parent = (await post(app, 'commentList', { dynamicId: id })).body.data.rows[0].id
+    const parent = (await post(app, 'commentList', { dynamicId: id }, { token: author.token })).body.data.rows[0].id
     expect((await call(author, 'addComment', { dynamicId: id, parentId: parent, comment: 'thanks' })).code).toBe(0)
   })
 })

@@ -79,10 +79,10 @@ export const moments: ApiHandlers = {
     return ok(momentInfo(ctx.db, actorOf(ctx), requireInt(ctx.fields, 'dynamicId'), ctx.origin))
   },
 
-  // names no member: anyone may read, though not a moment hidden from the caller by a block
+  // names no member: any signed-in member may read, though not a moment hidden from them by a block
   commentList(ctx) {
     const id = requireInt(ctx.fields, 'dynamicId')
-    if (!visibleMoment(ctx.db, ctx.memberId ?? 0, id))
+    if (!visibleMoment(ctx.db, actorOf(ctx), id))
       throw new ApiError('动态不存在或已删除')
     const rows = commentsOf(ctx.db, id, ctx.origin)
     return page(rows, rows.length)

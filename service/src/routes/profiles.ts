@@ -63,7 +63,7 @@ export const profiles: ApiHandlers = {
     return ok(db.prepare('SELECT id, labelName FROM labels WHERE labelType = ? ORDER BY sort, id').all(type))
   },
 
-  // userId names the album's owner; anyone may look, except across a block
+  // userId names the album's owner; any signed-in member may look, except across a block
   albumList({ db, fields, origin, memberId }) {
     const owner = visibleMember(db, memberId, requireInt(fields, 'userId')).id
     const { pageSize, offset } = paging(fields, { defaultSize: 100 })
