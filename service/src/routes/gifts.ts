@@ -46,7 +46,7 @@ export const gifts: ApiHandlers = {
     const tab = optionalInt(ctx.fields, 'flag') ?? GiftTab.received
     if (tab !== GiftTab.received && tab !== GiftTab.sent)
       throw new ApiError('礼物类型不正确')
-    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 15, maxSize: 50 })
+    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 15 })
     const { rows, total } = giftRecords(ctx.db, actorOf(ctx), tab, { offset, limit: pageSize }, ctx.origin)
     return page(rows, total)
   },

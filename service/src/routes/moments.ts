@@ -39,7 +39,7 @@ export const moments: ApiHandlers = {
 
   async dynamicListByState(ctx) {
     const member = caller(ctx)
-    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 5, maxSize: 50 })
+    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 5 })
     const scope = optionalInt(ctx.fields, 'state') ?? FeedScope.recommended
     if (!(Object.values(FeedScope) as number[]).includes(scope))
       throw new ApiError('动态范围不正确')
@@ -64,13 +64,13 @@ export const moments: ApiHandlers = {
   dynamicList(ctx) {
     const me = actorOf(ctx)
     const author = optionalInt(ctx.fields, 'checkUserId') ?? me
-    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 10, maxSize: 50 })
+    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 10 })
     const { rows, total } = memberMoments(ctx.db, me, author, momentType(ctx), { offset, limit: pageSize }, ctx.origin)
     return page(rows, total)
   },
 
   userPraiseDy(ctx) {
-    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 10, maxSize: 50 })
+    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 10 })
     const { rows, total } = praisedMoments(ctx.db, actorOf(ctx), { offset, limit: pageSize }, ctx.origin)
     return page(rows, total)
   },
