@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng, Raster } from '../src/files/raster'
 import { addMember, type FieldValues, post, signedIn, testServer, upload } from './support/server'
+import { videoMp4 } from './support/media'
 
 let app: FastifyInstance
 
@@ -13,7 +14,7 @@ afterAll(() => app.close())
 type Member = { id: number, token: string }
 
 const png = encodePng(new Raster(4, 4).gradient([255, 0, 0], [0, 0, 255]))
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 0)])
+const mp4 = videoMp4
 const db = () => app.services.db
 const pathOf = (url: string) => new URL(url).pathname
 
