@@ -31,7 +31,7 @@ import { profiles } from './routes/profiles'
 import { ratings } from './routes/ratings'
 import { relations } from './routes/relations'
 import { registerSandbox } from './routes/sandbox'
-import { registerPaySandbox } from './routes/sandbox-pay'
+import { registerPaySandbox, sandboxQuery } from './routes/sandbox-pay'
 import { signin } from './routes/signin'
 import { registerSafetyHeaders, registerStatic } from './routes/static'
 import { registerVideoSnapshot } from './routes/video-snapshot'
@@ -108,7 +108,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerSafetyHeaders(app)
   registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay])
   const providerSecret = resolveProviderSecret(db, options.payProviderSecret)
-  registerPayments(app, services, providerSecret)
+  // the sandbox providers answer queries in demo mode; elsewhere only notices credit orders
+  registerPayments(app, services, providerSecret, mode === 'demo' ? sandboxQuery(app, providerSecret) : undefined)
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)
