@@ -148,23 +148,27 @@ describe('WeChat binding', () => {
     expect(wrapper.find('.avatar').attributes('src')).toBe('http://wx.example/a.png')
   })
 
-  it('signs in with WeChat, reads its profile and binds the profile\'s fields', async () => {
-    fake.signin.answerProfile({ openId: 'wx-9', nickName: '阿星', avatarUrl: 'http://wx.example/9.png' })
+  it('authorizes at WeChat and binds with the authorization code alone, naming no account', async () => {
+    fake.signin.answerWechat({ code: 'wx-code-9' })
     const { wrapper } = await open('2')
     await tap(wrapper, '绑定微信')
-    expect(fake.signin.calls.map(c => c.op)).toEqual(['wechatAuthorize', 'wechatProfile'])
-    expect(sent('/api/user/userBindAccount')).toEqual([{ userId: '7', wechatHeadImg: 'http://wx.example/9.png', wechatOpenid: 'wx-9', wechatNickName: '阿星' }])
+    expect(fake.signin.calls.map(c => c.op)).toEqual(['wechatAuthorize'])
+    expect(sent('/api/user/userBindAccount')).toEqual([{ userId: '7', code: 'wx-code-9' }])
     expect(fake.ui.texts()).toEqual(['绑定成功'])
   })
 
-  it.each([
-    ['the sign-in is refused', () => fake.signin.answerWechat(null), ['wechatAuthorize']],
-    ['the profile is refused', () => fake.signin.answerProfile(null), ['wechatAuthorize', 'wechatProfile']],
-  ])('ends silently when %s', async (_, arrange, ops) => {
-    arrange()
+  it('shows the service\'s refusal of a spent authorization', async () => {
+    bindReply = { code: 500, msg: '微信授权已失效，请重新授权' }
     const { wrapper } = await open('2')
     await tap(wrapper, '绑定微信')
-    expect(fake.signin.calls.map(c => c.op)).toEqual(ops)
+    expect(fake.ui.texts()).toEqual(['微信授权已失效，请重新授权'])
+  })
+
+  it('ends silently when the member refuses WeChat\'s authorization', async () => {
+    fake.signin.answerWechat(null)
+    const { wrapper } = await open('2')
+    await tap(wrapper, '绑定微信')
+    expect(fake.signin.calls.map(c => c.op)).toEqual(['wechatAuthorize'])
     expect(sent('/api/user/userBindAccount')).toEqual([])
     expect(fake.ui.texts()).toEqual([])
   })

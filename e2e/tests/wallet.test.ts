@@ -5,7 +5,8 @@ import { launchBrowser, openApp, phoneContext } from '../support/browser'
 import { startService } from '../support/service'
 
 // The member's coins end to end: recharges paid and cancelled at the sandbox cashier,
-// membership bought from the wallet, and a withdrawal to an Alipay account bound here.
+// membership bought from the wallet, a withdrawal to an Alipay account bound here, and a
+// WeChat payout account bound through WeChat's own authorization.
 
 const member = '13800000001'
 
@@ -151,5 +152,25 @@ describe('the wallet', () => {
     const [latest] = await bills()
     expect(latest).toMatchObject({ money: -100, balance: start - 100 })
     await expect.poll(() => wallet().textContent()).toContain(latest.recordType)
+  })
+  it('a WeChat payout account is the WeChat user who authorizes the app on this phone', async () => {
+    expect(db().prepare('SELECT wechatOpenid FROM members WHERE userName = ?').pluck().get(member)).toBe('')
+    await wallet().getByRole('button', { name: '提现', exact: true }).tap()
+    await page.waitForURL(/#\/pages\/user\/wallet\/withdraw$/)
+    const withdraw = screen('pages/user/wallet/withdraw')
+    await expect.poll(() => withdraw.locator('[data-test="bind-row"]').textContent()).toContain('去绑定')
+    await withdraw.locator('[data-test="bind-row"]').tap()
+
+    await page.waitForURL(/#\/pages\/user\/wallet\/bindAccount\?type=2$/)
+    const bind = screen('pages/user/wallet/bindAccount')
+    await bind.getByText('未绑定微信').waitFor()
+    await bind.getByRole('button', { name: '绑定微信' }).tap()
+    await page.getByRole('button', { name: '允许' }).tap()
+    await toast('绑定成功').waitFor()
+    await page.waitForURL(/#\/pages\/user\/wallet\/withdraw$/)
+    await expect.poll(() => withdraw.locator('[data-test="bind-row"]').textContent()).toContain('已绑定')
+    const bound = db().prepare('SELECT wechatOpenid, wechatNickName FROM members WHERE userName = ?').get(member) as { wechatOpenid: string, wechatNickName: string }
+    expect(bound.wechatOpenid).toMatch(/^wx_[0-9a-f]{28}$/)
+    expect(bound.wechatNickName).toBe(`微信用户${bound.wechatOpenid.slice(-4)}`)
   })
 })

@@ -22,6 +22,8 @@ export interface Limits {
   callRingMs: number
   /** the stand-in review approves a withdrawal this long after it was asked for */
   cashOutReviewMs: number
+  /** a provider's order still unpaid this long after it was made is asked about at the provider */
+  payQueryAfterMs: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -37,6 +39,33 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   relayMessagesPerMinute: 120,
   callRingMs: 30_000,
   cashOutReviewMs: 5000,
+  payQueryAfterMs: 120_000,
+}
+
+export interface SettingRange {
+  /** whole numbers only; otherwise a decimal fraction is allowed */
+  whole: boolean
+  min: number
+  max: number
+}
+
+const COUNT: SettingRange = { whole: true, min: 1, max: 10_000_000 }
+
+/** What each limit may be set to from the environment: sane values, and timers within their range. */
+export const LIMIT_RANGES: Readonly<Record<keyof Limits, SettingRange>> = {
+  sessionDays: { whole: false, min: 0.01, max: 3650 },
+  smsPerAddressPerMinute: COUNT,
+  smsPerAddressPerHour: COUNT,
+  smsPerMinute: COUNT,
+  smsPerHour: COUNT,
+  smsGuessesPerHour: COUNT,
+  uploadsPerMinute: COUNT,
+  uploadsPerHour: COUNT,
+  relayMessagesPerSecond: COUNT,
+  relayMessagesPerMinute: COUNT,
+  callRingMs: { whole: true, min: 1000, max: 3_600_000 },
+  cashOutReviewMs: { whole: true, min: 0, max: 7 * 86_400_000 },
+  payQueryAfterMs: { whole: true, min: 1000, max: 86_400_000 },
 }
 
 export const MINUTE_MS = 60_000
@@ -48,19 +77,33 @@ export function envName(key: keyof Limits): string {
   return `MORVANE_${key.replace(/[A-Z]/g, c => `_${c}`).toUpperCase()}`
 }
 
-/** The limits named in the environment; throws on a value that is not a positive number. */
+/** A setting the service will not start with; the message names it and says what it takes. */
+export class SettingRefused extends Error {
+  name = 'SettingRefused'
+}
+
+const WHOLE = /^\d{1,16}$/
+const DECIMAL = /^\d{1,16}(?:\.\d{1,16})?$/
+
+/**
+ * A numeric setting as plain decimal digits within its range: no sign, exponent, hex, spaces
+ * or words, which Number() would quietly take ("0x10" is 16, " 5 " is 5, "" is 0).
+ */
+export function readDecimal(name: string, raw: string, range: SettingRange): number {
+  const value = (range.whole ? WHOLE : DECIMAL).test(raw) ? Number(raw) : Number.NaN
+  if (!(value >= range.min && value <= range.max))
+    throw new SettingRefused(`${name} must be ${range.whole ? 'a whole number' : 'a number'} from ${range.min} to ${range.max}, written in plain decimal digits, not "${raw}"`)
+  return value
+}
+
+/** The limits named in the environment; throws SettingRefused on any value outside its range. */
 export function limitsFromEnv(env: Record<string, string | undefined>): Partial<Limits> {
   const out: Partial<Limits> = {}
   for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
     const raw = env[envName(key)]
     if (raw === undefined || raw === '')
       continue
-    const value = Number(raw)
-    // days may be fractional; counts are whole
-    const sound = key === 'sessionDays' ? value > 0 && Number.isFinite(value) : Number.isInteger(value) && value > 0
-    if (!sound)
-      throw new Error(`${envName(key)} must be a positive ${key === 'sessionDays' ? 'number' : 'whole number'}, not "${raw}"`)
-    out[key] = value
+    out[key] = readDecimal(envName(key), raw, LIMIT_RANGES[key])
   }
   return out
 }

@@ -11,6 +11,7 @@ import { resolveSecret } from './db/settings'
 import { seedDemo } from './demo/seed'
 import { resolveProviderSecret } from './domain/coins/payments'
 import { MB } from './files/store'
+import { drainRequest } from './http/drain'
 import { createRelay } from './im/relay'
 import { type Limits, resolveLimits } from './limits'
 import { account } from './routes/account'
@@ -30,7 +31,7 @@ import { profiles } from './routes/profiles'
 import { ratings } from './routes/ratings'
 import { relations } from './routes/relations'
 import { registerSandbox } from './routes/sandbox'
-import { registerPaySandbox } from './routes/sandbox-pay'
+import { registerPaySandbox, sandboxQuery } from './routes/sandbox-pay'
 import { signin } from './routes/signin'
 import { registerSafetyHeaders, registerStatic } from './routes/static'
 import { registerVideoSnapshot } from './routes/video-snapshot'
@@ -87,10 +88,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(multipart, { limits: { fileSize: 100 * MB, files: 1, fields: 20, parts: 21 } })
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
-  app.setErrorHandler((err: { statusCode?: number, message?: string }, req, reply) => {
+  app.setErrorHandler(async (err: { statusCode?: number, code?: string, message?: string }, req, reply) => {
     const status = err.statusCode ?? 500
-    if (status >= 400 && status < 500)
+    // a body over the limit is refused as any other request is, in the envelope, once it has been read
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      if (await drainRequest(req.raw))
+        reply.removeHeader('connection')
+      return reply.code(200).send({ code: 413, msg: '提交的内容过大，请精简后重试' })
+    }
+    if (status >= 400 && status < 500) {
+      if (await drainRequest(req.raw))
+        reply.removeHeader('connection')
       return reply.code(status).send({ code: status, msg: '请求格式不正确' })
+    }
     req.log.error(err, 'request failed')
     return reply.code(500).send({ code: 500, msg: '服务繁忙，请稍后重试' })
   })
@@ -98,7 +108,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerSafetyHeaders(app)
   registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay])
   const providerSecret = resolveProviderSecret(db, options.payProviderSecret)
-  registerPayments(app, services, providerSecret)
+  // the sandbox providers answer queries in demo mode; elsewhere only notices credit orders
+  registerPayments(app, services, providerSecret, mode === 'demo' ? sandboxQuery(app, providerSecret) : undefined)
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)

@@ -26,7 +26,7 @@ function chatted(): [Member, Member] {
 }
 const rate = (m: Member, targetUserId: number, fields: FieldValues) =>
   post(app, 'addEvaluate', { userId: m.id, targetUserId, score: 4, content: '很真诚,聊得来', ...fields }, { token: m.token }).then(r => r.body)
-const summary = (targetUserId: number) => post(app, 'userEvaluate', { targetUserId }).then(r => r.body.data)
+const summary = (targetUserId: number) => post(app, 'userEvaluate', { targetUserId }, { token: signedIn(app).token }).then(r => r.body.data)
 
 describe('addEvaluate', () => {
   it('rates a member one has chatted with, and the summary counts it', async () => {

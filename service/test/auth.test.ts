@@ -55,8 +55,8 @@ describe('the acting member must own the token', () => {
     }
   })
 
-  it('albumList names the album owner and needs no token', async () => {
-    const res = await post(app, 'albumList', { userId: other.id })
+  it('albumList names the album owner, and any signed-in member may read it', async () => {
+    const res = await post(app, 'albumList', { userId: other.id }, { token: me.token })
     expect(res.body.code).toBe(0)
     expect(res.body.data).toEqual({ rows: [], total: 0 })
   })

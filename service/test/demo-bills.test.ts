@@ -40,3 +40,22 @@ describe.each(['13800000001', '13800000002'])('the wallet of %s', (phone) => {
       .toEqual(sent.rows.map(r => [r.giftName, r.totalPrice]).sort())
   })
 })
+
+describe('every demo member\'s wallet', () => {
+  it('holds exactly what its bills add up to, each bill showing the balance after it', () => {
+    const db = demo.services.db
+    const members = db.prepare('SELECT id, balance FROM members').all() as { id: number, balance: number }[]
+    expect(members.length).toBeGreaterThan(200)
+    const bills = db.prepare('SELECT memberId, money, balance FROM bills ORDER BY memberId, createdAt, id').all() as { memberId: number, money: number, balance: number }[]
+    const running = new Map<number, number>()
+    for (const b of bills) {
+      const after = Math.round(((running.get(b.memberId) ?? 0) + b.money) * 100) / 100
+      expect(b.balance, `member ${b.memberId}`).toBe(after)
+      expect(after, `member ${b.memberId}`).toBeGreaterThanOrEqual(0)
+      running.set(b.memberId, after)
+    }
+    const unexplained = members.filter(m => (running.get(m.id) ?? 0) !== m.balance)
+    expect(unexplained).toEqual([])
+    expect(members.filter(m => m.balance > 0 && !running.has(m.id))).toEqual([])
+  })
+})

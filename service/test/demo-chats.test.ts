@@ -97,7 +97,7 @@ describe('the first demo member\'s chats', () => {
     const { score } = JSON.parse((card.payload as PayloadOf['custom']).extension)
     const rating = demo.services.db.prepare('SELECT score FROM ratings WHERE raterId = ? AND ratedId = ?').pluck().get(second, first)
     expect(rating).toBe(score)
-    const summary = (await post(demo, 'userEvaluate', { targetUserId: first })).body.data
+    const summary = (await post(demo, 'userEvaluate', { targetUserId: first }, { token: tokenFor(demo, second) })).body.data
     expect(summary.evaluateList.length).toBeGreaterThan(0)
     expect(summary.score).toBeGreaterThan(0)
   })

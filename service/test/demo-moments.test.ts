@@ -35,7 +35,7 @@ describe('demo moments', () => {
       expect(rows.some(r => r.position.startsWith(city)), city).toBe(true)
     expect(rows.some(r => r.praiseNum > 0)).toBe(true)
     const commented = rows.filter(r => r.commentNum > 1)
-    const comments = (await Promise.all(commented.map(r => post(demo, 'commentList', { dynamicId: r.id })))).flatMap(r => r.body.data.rows)
+    const comments = (await Promise.all(commented.map(r => post(demo, 'commentList', { dynamicId: r.id }, { token: first.token })))).flatMap(r => r.body.data.rows)
     expect(comments.some((c: { pasNickName: string }) => c.pasNickName)).toBe(true)
     expect((await feed(first, { type: 2 })).total).toBeGreaterThan(5)
   })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng, Raster } from '../src/files/raster'
 import { post, signedIn, testServer, upload } from './support/server'
+import { videoMp4 } from './support/media'
 
 let app: FastifyInstance
 
@@ -16,7 +17,7 @@ type Member = { id: number, token: string }
 
 const png = encodePng(new Raster(4, 4).gradient([255, 0, 0], [0, 0, 255]))
 const wav = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(40)])
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 0)])
+const mp4 = videoMp4
 const pathOf = (url: string) => new URL(url).pathname
 // replies name our files on the host the request came in by
 const served = (url: string) => expect.stringMatching(new RegExp(`^http://[^/]+${pathOf(url)}$`))

@@ -5,6 +5,7 @@ import { encodePng, Raster } from '../src/files/raster'
 import { DEFAULT_LIMITS } from '../src/limits'
 import { fullPath } from '../src/routes/paths'
 import { signedIn, testServer, upload } from './support/server'
+import { videoMp4 } from './support/media'
 
 let app: FastifyInstance
 let token: string
@@ -17,7 +18,7 @@ afterAll(() => app.close())
 
 const png = encodePng(new Raster(4, 4).gradient([255, 0, 0], [0, 0, 255]))
 const jpeg = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]), Buffer.alloc(60, 1)])
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 0)])
+const mp4 = videoMp4
 const html = Buffer.from('<html><script>alert(1)</script></html>')
 const pathOf = (url: string) => new URL(url).pathname
 const get = (url: string) => app.inject({ method: 'GET', url })

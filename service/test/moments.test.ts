@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng, Raster } from '../src/files/raster'
 import { addMember, type FieldValues, post, signedIn, testServer, upload } from './support/server'
+import { videoMp4 } from './support/media'
 
 let app: FastifyInstance
 
@@ -13,7 +14,7 @@ afterAll(() => app.close())
 type Member = { id: number, token: string }
 
 const png = encodePng(new Raster(4, 4).gradient([255, 0, 0], [0, 0, 255]))
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 0)])
+const mp4 = videoMp4
 const db = () => app.services.db
 const pathOf = (url: string) => new URL(url).pathname
 
@@ -183,7 +184,7 @@ describe('comments', () => {
   })
 
   it('the author answers another member\'s comment, and the reply names whom it answers', async () => {
-    const rows = (await post(app, 'commentList', { dynamicId: id })).body.data.rows
+    const rows = (await post(app, 'commentList', { dynamicId: id }, { token: fan.token })).body.data.rows
     expect(rows.map((r: Record<string, unknown>) => [r.userId, r.nickName, r.comment, r.pasNickName])).toEqual([
       [fan.id, 'Ann', 'hi', ''],
       [author.id, 'Bob', 'hello', 'Ann'],
@@ -299,7 +300,7 @@ describe('rationed actions', () => {
     expect((await ask(author, 15)).code).toBe(0)
     const id = (await call(author, 'addDynamic', { type: 1, content: 'hello' })).data.id
     await call(member(), 'addComment', { dynamicId: id, parentId: 0, comment: 'hi' })
-    const parent = (await post(app, 'commentList', { dynamicId: id })).body.data.rows[0].id
+    const parent = (await post(app, 'commentList', { dynamicId: id }, { token: author.token })).body.data.rows[0].id
     expect((await call(author, 'addComment', { dynamicId: id, parentId: parent, comment: 'thanks' })).code).toBe(0)
   })
 })

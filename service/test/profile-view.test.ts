@@ -70,12 +70,11 @@ describe('albumList of another member', () => {
     return owner
   }
 
-  it('shows the album to anyone, signed in or not', async () => {
+  it('shows the album to a signed-in member, and nothing without a token', async () => {
     const owner = withAlbum()
-    for (const token of [undefined, me.token]) {
-      const res = await post(app, 'albumList', { userId: owner }, { token })
-      expect(res.body).toMatchObject({ code: 0, data: { total: 1, rows: [{ imgUrl: 'https://pictures.example/1.png' }] } })
-    }
+    const res = await post(app, 'albumList', { userId: owner }, { token: me.token })
+    expect(res.body).toMatchObject({ code: 0, data: { total: 1, rows: [{ imgUrl: 'https://pictures.example/1.png' }] } })
+    expect((await post(app, 'albumList', { userId: owner })).body).toEqual({ code: 401, msg: '请先登录' })
   })
 
   it.each<[string, () => number]>([

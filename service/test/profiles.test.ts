@@ -138,14 +138,15 @@ describe('albumList', () => {
     const insert = db().prepare('INSERT INTO albums (memberId, imgUrl, createdAt) VALUES (?, ?, ?)')
     for (let i = 1; i <= 5; i++)
       insert.run(owner, `/jy/profile/upload/${String(i).repeat(32)}.png`, Date.now())
-    const first = await post(app, 'albumList', { userId: owner, pageNum: 1, pageSize: 2 })
-    const third = await post(app, 'albumList', { userId: owner, pageNum: 3, pageSize: 2 })
+    const { token } = signedIn(app)
+    const first = await post(app, 'albumList', { userId: owner, pageNum: 1, pageSize: 2 }, { token })
+    const third = await post(app, 'albumList', { userId: owner, pageNum: 3, pageSize: 2 }, { token })
     expect(first.body.data.total).toBe(5)
     expect(first.body.data.rows.map((r: { imgUrl: string }) => r.imgUrl.slice(-6))).toEqual(['55.png', '44.png'])
     expect(third.body.data.rows).toHaveLength(1)
     expect(first.body.data.rows[0].imgUrl).toMatch(/^http:\/\/[^/]+\/jy\/profile\/upload\//)
     // without paging fields the whole album comes at once
-    expect((await post(app, 'albumList', { userId: owner })).body.data.rows).toHaveLength(5)
+    expect((await post(app, 'albumList', { userId: owner }, { token })).body.data.rows).toHaveLength(5)
   })
 })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type RatingInput, saveRating } from '../src/domain/relations/ratings'
-import { addMember, post, signedIn, testServer } from './support/server'
+import { addMember, post, signedIn, testServer, tokenFor } from './support/server'
 
 let app: FastifyInstance
 
@@ -12,7 +12,8 @@ afterAll(() => app.close())
 
 const db = () => app.services.db
 const rate = (raterId: number, ratedId: number, score: number, labels: string[]) => saveRating(db(), { raterId, ratedId, score, labels })
-const summary = (targetUserId: number, token?: string) => post(app, 'userEvaluate', { targetUserId }, { token }).then(r => r.body)
+// the summary is read by a signed-in member unless a test names one
+const summary = (targetUserId: number, token = tokenFor(app, addMember(app))) => post(app, 'userEvaluate', { targetUserId }, { token }).then(r => r.body)
 const labelId = (name: string) => db().prepare('SELECT id FROM labels WHERE labelType = 5 AND labelName = ?').pluck().get(name)
 
 describe('userEvaluate', () => {

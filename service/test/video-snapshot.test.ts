@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng, Raster } from '../src/files/raster'
 import { posterPicture } from '../src/files/poster'
 import { roomyLimits, signedIn, testServer, upload } from './support/server'
+import { videoMp4 } from './support/media'
 
 // A video message's thumbnail is the storage's snapshot of the video: the cover it was
 // sent or published with, else the drawn poster.
@@ -11,7 +12,7 @@ let app: FastifyInstance
 let owner: { id: number, token: string }
 let other: { id: number, token: string }
 
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 0)])
+const mp4 = videoMp4
 const png = encodePng(new Raster(6, 4).gradient([255, 0, 0], [0, 0, 255]))
 const SNAPSHOT = '?x-oss-process=video/snapshot,t_100,f_jpg'
 const pathOf = (url: string) => new URL(url).pathname

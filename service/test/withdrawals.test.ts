@@ -128,22 +128,7 @@ describe('payout accounts', () => {
   const record = (m: Member) => post(app, 'myuserInfo', { userId: m.id }, { token: m.token }).then(r => r.body.data)
   const bind = (m: Member, fields: Record<string, string>) => post(app, 'userBindAccount', { userId: m.id, ...fields }, { token: m.token }).then(r => r.body)
 
-  it('binds WeChat from the profile fields', async () => {
-    const me = member(0, { wechatOpenid: '' })
-    expect(await bind(me, { wechatOpenid: 'o6_bmjrPTlm6_2sgVt7hMZOPfL2M', wechatNickName: '小林', wechatHeadImg: 'https://wx.example/head.png' })).toEqual({ code: 0, msg: '绑定成功' })
-    expect(await record(me)).toMatchObject({ wechatOpenid: 'o6_bmjrPTlm6_2sgVt7hMZOPfL2M', wechatNickName: '小林', wechatHeadImg: 'https://wx.example/head.png' })
-  })
-
-  it.each([
-    ['an empty openid', { wechatOpenid: '' }],
-    ['an openid with spaces', { wechatOpenid: 'a b c d e f' }],
-    ['an avatar that is no web address', { wechatOpenid: 'o6_bmjrPTlm6', wechatHeadImg: 'javascript:alert(1)' }],
-  ])('refuses a WeChat binding with %s', async (_name, fields) => {
-    const me = member(0, { wechatOpenid: '' })
-    expect((await bind(me, fields)).code).toBe(500)
-    expect((await record(me)).wechatOpenid).toBe('')
-  })
-
+  // WeChat binds through the provider's authorization (wechat-binding.test.ts)
   it('binds Alipay only with the code sent to its number, and never logs the account or the code', async () => {
     const me = member(100, { alipayCode: '' })
     const phone = '13612345678'

@@ -3,9 +3,10 @@ import { recordGiftSend } from '../domain/coins/gifts'
 import { getRule } from '../domain/coins/rations'
 import { moveCoins } from '../domain/coins/wallet'
 
-// The wallet history of the two first members, told so that it ends at the balance they were
-// seeded with: a recharge from nothing, then in time order every gift they really sent and
-// a gate payment, each written the way the live endpoints write it.
+// The wallet history of every member, told so that it ends at the balance they were seeded
+// with: a recharge from nothing, then in time order every gift they really sent (and, for
+// the two first members, a gate payment), each written the way the live endpoints write it.
+// A member with no coins who never gave a gift has no bill.
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -19,7 +20,7 @@ interface Spend {
 interface Story {
   memberId: number
   /** the paid action, how many units, and how long ago */
-  gate: { costId: number, units: number, daysAgo: number }
+  gate?: { costId: number, units: number, daysAgo: number }
 }
 
 function giftSpends(db: Db, memberId: number): Spend[] {
@@ -28,16 +29,23 @@ function giftSpends(db: Db, memberId: number): Spend[] {
   return rows.map(r => ({ at: r.at, recordType: `赠送礼物·${r.giftName}`, cents: Math.round(r.unitPrice * 100) * r.giftNum }))
 }
 
-function tell(db: Db, { memberId, gate }: Story, now: number): void {
+function gateSpend(db: Db, gate: NonNullable<Story['gate']>, now: number): Spend {
   const rule = getRule(db, gate.costId)
   if (!rule)
     throw new Error(`demo bills: no rule for costId ${gate.costId}`)
-  const spends = [...giftSpends(db, memberId), { at: now - gate.daysAgo * DAY, recordType: `${rule.name}消费`, cents: Math.round(rule.price * 100) * gate.units }]
-    .sort((a, b) => a.at - b.at)
-  const seeded = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(memberId) as number
-  const recharge = Math.round(seeded * 100) + spends.reduce((sum, s) => sum + s.cents, 0)
+  return { at: now - gate.daysAgo * DAY, recordType: `${rule.name}消费`, cents: Math.round(rule.price * 100) * gate.units }
+}
+
+function tell(db: Db, { memberId, gate }: Story, now: number): void {
+  const spends = [...giftSpends(db, memberId), ...(gate ? [gateSpend(db, gate, now)] : [])].sort((a, b) => a.at - b.at)
+  const { balance, createdAt } = db.prepare('SELECT balance, createdAt FROM members WHERE id = ?').get(memberId) as { balance: number, createdAt: number }
+  const recharge = Math.round(balance * 100) + spends.reduce((sum, s) => sum + s.cents, 0)
+  if (recharge === 0)
+    return
+  // the coins were bought before the first of them was spent, or soon after joining
+  const boughtAt = spends.length ? spends[0].at - 2 * HOUR : Math.min(createdAt + 3 * HOUR, now - HOUR)
   db.prepare('UPDATE members SET balance = 0 WHERE id = ?').run(memberId)
-  moveCoins(db, memberId, '金币充值', recharge, spends[0].at - 2 * HOUR)
+  moveCoins(db, memberId, '金币充值', recharge, boughtAt)
   for (const s of spends)
     moveCoins(db, memberId, s.recordType, -s.cents, s.at)
 }
@@ -50,4 +58,6 @@ export function seedBills(db: Db, ids: number[], now: number): void {
   // without membership, roaming for a day is paid; a VIP buys matches beyond her day's share
   tell(db, { memberId: first, gate: { costId: 12, units: 1, daysAgo: 6 } }, now)
   tell(db, { memberId: second, gate: { costId: 2, units: 5, daysAgo: 2 } }, now)
+  for (const id of ids.slice(2))
+    tell(db, { memberId: id }, now)
 }

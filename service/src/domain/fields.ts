@@ -42,9 +42,15 @@ export function optionalNumber(f: Fields, name: string): number | undefined {
 
 export interface Paging { pageNum: number, pageSize: number, offset: number }
 
+/**
+ * The most rows one page carries, whatever a request asks: the app's largest page is 30
+ * (the chat history), most lists ask 15.
+ */
+export const PAGE_SIZE_MAX = 50
+
 /** pageNum from 1 (the home list says pageIndex); sizes are capped. */
 export function paging(f: Fields, opts: { pageKey?: string, defaultSize?: number, maxSize?: number } = {}): Paging {
   const pageNum = Math.max(1, optionalInt(f, opts.pageKey ?? 'pageNum') ?? 1)
-  const pageSize = Math.min(opts.maxSize ?? 100, Math.max(1, optionalInt(f, 'pageSize') ?? opts.defaultSize ?? 15))
+  const pageSize = Math.min(opts.maxSize ?? PAGE_SIZE_MAX, Math.max(1, optionalInt(f, 'pageSize') ?? opts.defaultSize ?? 15))
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }

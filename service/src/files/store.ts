@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/open'
-import { type FileKind, MIME_BY_EXT, type Sniffed, sniffAs } from './sniff'
+import { type FileKind, MIME_BY_EXT, type Sniffed, sniffFile } from './sniff'
 import { UPLOAD_PREFIX } from './urls'
 
 export const MB = 1024 * 1024
@@ -23,12 +23,10 @@ function record(db: Db, name: string, kind: string, ext: string, size: number, m
     .run(name, kind, MIME_BY_EXT[ext], size, memberId, Date.now())
 }
 
-async function readHead(file: string): Promise<Uint8Array> {
+async function sniffStored(file: string, kinds: FileKind[]): Promise<Sniffed | undefined> {
   const handle = await open(file, 'r')
   try {
-    const head = Buffer.alloc(64)
-    const { bytesRead } = await handle.read(head, 0, 64, 0)
-    return head.subarray(0, bytesRead)
+    return await sniffFile(handle, kinds)
   }
   finally {
     await handle.close()
@@ -75,8 +73,8 @@ export async function saveUpload(req: FastifyRequest, opts: { db: Db, dir: strin
     }
     if (part.file.truncated)
       return { ok: false, msg: `文件不能超过${Math.round(opts.cap / MB)}MB` }
-    const sniffed = sniffAs(await readHead(temp), opts.kinds)
-    if (!sniffed || size === 0)
+    const sniffed = size === 0 ? undefined : await sniffStored(temp, opts.kinds)
+    if (!sniffed)
       return { ok: false, msg: opts.refusal }
     const name = randomName(sniffed.ext)
     await rename(temp, join(opts.dir, name))

@@ -2,7 +2,7 @@
 // caller reached us by, so the data survives a change of port or host name.
 export const UPLOAD_PREFIX = '/jy/profile/upload/'
 
-export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:jpg|png|gif|webp|mp4|mov|webm|weba|mp3|m4a|aac|wav|ogg)$/
+export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:jpg|png|gif|webp|mp4|mov|webm|ogv|weba|mp3|m4a|aac|wav|ogg)$/
 
 const OWN_FILE = /^https?:\/\/[^/]+(\/jy\/profile\/upload\/[^/?#]+)$/
 

@@ -9,6 +9,7 @@ import {
   ALREADY_IN_CALL, BAD_FIELDS, BLOCKED_BY_PEER, CALL_BUSINESS_ID, CALL_NOT_GRANTED, CallAction, type CallEndReason, type CallEvent,
   type CallRequest, type CallSignal, type CallType, type ImUserProfile, NOT_IN_CALL, type ResultData,
 } from '@morvane/protocol/relay'
+import { readCallRecord, readJsonObject, readNumber } from '@morvane/protocol/custom-payload'
 import { isText } from './payloads'
 import { ImFault, memberIsOpen, type Stored, storeMessage } from './store'
 
@@ -48,17 +49,16 @@ interface Call {
 const MAX_SDP = 20_000
 const MAX_CANDIDATE = 2_000
 
-/** Whether a custom message's `data` is a call record; only the relay writes those. */
+/**
+ * Whether a custom message's `data` is a call record; only the relay writes those. Read with
+ * the app's own reader, so that every spelling the app would draw as a call line counts.
+ */
 export function isCallRecord(data: unknown): boolean {
-  if (typeof data !== 'string' || !data.includes('businessID'))
-    return false
-  try {
-    const record = JSON.parse(data) as unknown
-    return !!record && typeof record === 'object' && Number((record as { businessID?: unknown }).businessID) === CALL_BUSINESS_ID
-  }
-  catch {
-    return false
-  }
+  if (readCallRecord(data) !== null)
+    return true
+  // the id written as text the app does not draw as a call; no member needs to send it either
+  const id = readJsonObject(data)?.businessID
+  return typeof id === 'string' && readNumber(id) === CALL_BUSINESS_ID
 }
 
 const costOf = (t: CallType) => t === 1 ? AUDIO_CALL : VIDEO_CALL

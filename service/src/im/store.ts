@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { PAGE_SIZE_MAX } from '../domain/fields'
 import { ACCOUNT_CLOSED } from '../domain/members/members'
 import { publicUrl } from '../files/urls'
 import { messageForShow } from './payloads'
@@ -220,7 +221,7 @@ export function messagePage(db: Db, owner: number, conversationID: string, token
   const t = parseConversationID(conversationID)
   if (!t)
     throw new ImFault(BAD_FIELDS, 'conversationID 不正确')
-  const size = Math.min(100, Math.max(1, Math.floor(count) || 15))
+  const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Math.floor(count) || 15))
   const cleared = conversationRow(db, owner, conversationID)?.clearedSeq ?? 0
   const [where, params] = scope(owner, t)
   let before = Number.MAX_SAFE_INTEGER

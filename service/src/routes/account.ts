@@ -19,11 +19,13 @@ export const account: ApiHandlers = {
     return ok()
   },
 
-  // WeChat from the member's WeChat profile; Alipay by its mobile number and the SMS code sent to it
+  // WeChat by the authorization code WeChat gave the app (a named openid alone binds nothing);
+  // Alipay by its mobile number and the SMS code sent to it
   userBindAccount(ctx) {
     const me = actorOf(ctx)
     const f = ctx.fields
-    const bound = f.wechatOpenid !== undefined ? bindWechat(ctx.db, me, f) : bindAlipay(ctx.db, me, f, ctx.services.limits)
+    const wechat = f.code !== undefined || f.wechatOpenid !== undefined
+    const bound = wechat ? bindWechat(ctx.db, me, text(f, 'code', 200), ctx.origin) : bindAlipay(ctx.db, me, f, ctx.services.limits)
     if (!bound.ok)
       throw new ApiError(bound.msg)
     return ok(undefined, '绑定成功')

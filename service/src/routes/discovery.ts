@@ -18,7 +18,7 @@ export const discovery: ApiHandlers = {
     if (!place.ok)
       return fail(place.msg)
     const city = place.city
-    const { pageSize, offset } = paging(fields, { pageKey: 'pageIndex', defaultSize: 15, maxSize: 50 })
+    const { pageSize, offset } = paging(fields, { pageKey: 'pageIndex', defaultSize: 15 })
     const { rows, total } = await ctx.services.reads.run('listMembers', { id: viewer.id, sex: viewer.sex, ...viewerPosition(viewer, fields) }, {
       kind,
       sex: text(fields, 'sex', 2),

@@ -1,3 +1,4 @@
+import { blockBetween } from '../domain/relations/blocks'
 import { convertGifts, deleteSentGift, GIFT_NUM_MAX, giftCatalogue, giftRecords, GiftTab, recordIds, sendGift } from '../domain/coins/gifts'
 import { ACCOUNT_CLOSED, getMember } from '../domain/members/members'
 import { ApiError, fail, ok, page } from '../http/envelope'
@@ -27,6 +28,10 @@ export const gifts: ApiHandlers = {
       throw new ApiError('用户不存在')
     if (receiverId === giver)
       throw new ApiError('不能给自己送礼物')
+    // a block stops gifts both ways, as it stops messages and calls
+    const block = blockBetween(ctx.db, giver, receiverId)
+    if (block)
+      throw new ApiError(block === 'byViewer' ? '你已将对方拉黑，无法赠送礼物' : '对方已拒收你的礼物')
     const giftNum = requireInt(ctx.fields, 'giftNum')
     if (giftNum < 1 || giftNum > GIFT_NUM_MAX)
       throw new ApiError(`赠送数量应为1到${GIFT_NUM_MAX}`)
@@ -41,7 +46,7 @@ export const gifts: ApiHandlers = {
     const tab = optionalInt(ctx.fields, 'flag') ?? GiftTab.received
     if (tab !== GiftTab.received && tab !== GiftTab.sent)
       throw new ApiError('礼物类型不正确')
-    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 15, maxSize: 50 })
+    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 15 })
     const { rows, total } = giftRecords(ctx.db, actorOf(ctx), tab, { offset, limit: pageSize }, ctx.origin)
     return page(rows, total)
   },

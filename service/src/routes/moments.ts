@@ -39,7 +39,7 @@ export const moments: ApiHandlers = {
 
   async dynamicListByState(ctx) {
     const member = caller(ctx)
-    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 5, maxSize: 50 })
+    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 5 })
     const scope = optionalInt(ctx.fields, 'state') ?? FeedScope.recommended
     if (!(Object.values(FeedScope) as number[]).includes(scope))
       throw new ApiError('动态范围不正确')
@@ -64,13 +64,13 @@ export const moments: ApiHandlers = {
   dynamicList(ctx) {
     const me = actorOf(ctx)
     const author = optionalInt(ctx.fields, 'checkUserId') ?? me
-    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 10, maxSize: 50 })
+    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 10 })
     const { rows, total } = memberMoments(ctx.db, me, author, momentType(ctx), { offset, limit: pageSize }, ctx.origin)
     return page(rows, total)
   },
 
   userPraiseDy(ctx) {
-    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 10, maxSize: 50 })
+    const { offset, pageSize } = paging(ctx.fields, { defaultSize: 10 })
     const { rows, total } = praisedMoments(ctx.db, actorOf(ctx), { offset, limit: pageSize }, ctx.origin)
     return page(rows, total)
   },
@@ -79,10 +79,10 @@ export const moments: ApiHandlers = {
     return ok(momentInfo(ctx.db, actorOf(ctx), requireInt(ctx.fields, 'dynamicId'), ctx.origin))
   },
 
-  // names no member: anyone may read, though not a moment hidden from the caller by a block
+  // names no member: any signed-in member may read, though not a moment hidden from them by a block
   commentList(ctx) {
     const id = requireInt(ctx.fields, 'dynamicId')
-    if (!visibleMoment(ctx.db, ctx.memberId ?? 0, id))
+    if (!visibleMoment(ctx.db, actorOf(ctx), id))
       throw new ApiError('动态不存在或已删除')
     const rows = commentsOf(ctx.db, id, ctx.origin)
     return page(rows, rows.length)

@@ -1,7 +1,8 @@
 // Who each endpoint of the shared table acts for. `who` is checked once for all routes (see routes/api.ts):
 // - a field name: that field names the acting member and must match the token's member;
-// - 'token': the request names no member but touches the caller's own objects, so a token is required;
-// - absent: anyone may ask.
+// - 'token': the request names no acting member but touches the caller's own objects, or reads
+//   another member's content, which blocks keep from some members: a token is required;
+// - absent: anyone may ask (documents, parameters, catalogues).
 
 import { type ApiKey, apiPaths } from '@morvane/protocol/endpoints'
 
@@ -32,7 +33,8 @@ const actors: Partial<Record<ApiKey, ActorField | 'token'>> = {
   myuserInfo: 'userId',
   userInfo: 'userId',
   editUser: 'id',
-  // userId here is the album's owner, not the caller
+  // userId here is the album's owner, not the caller; the caller must be signed in, so blocks apply
+  albumList: 'token',
   addAlbum: 'userId',
   delalbum: 'userId',
   addUserAudit: 'userId',
@@ -50,13 +52,15 @@ const actors: Partial<Record<ApiKey, ActorField | 'token'>> = {
   defriend: 'userId',
   blackUser: 'userId',
   reportUser: 'userId',
-  // ratings
+  // ratings; the rated member's summary is theirs to keep from members they blocked
+  userEvaluate: 'token',
   addEvaluate: 'userId',
   delEvaluateNum: 'userId',
   // moments
   dynamicList: 'userId',
   dynamicListByState: 'userId',
   dynamicInfo: 'userId',
+  commentList: 'token',
   dynamicPraise: 'userId',
   addComment: 'userId',
   addDynamic: 'userId',

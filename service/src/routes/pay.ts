@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { parseAmount } from '../domain/coins/amounts'
 import { getMember } from '../domain/members/members'
 import { isTier, memberPriceRecord, planOf, privilegesOf, purchaseRefusal } from '../domain/coins/membership'
+import { type ProviderQuery, queryPendingOrders } from '../domain/coins/order-queries'
 import { createOrder, isProvider, PROVIDER_OF_PAY_TYPE } from '../domain/coins/orders'
 import { applyNotice } from '../domain/coins/payments'
 import { requestCashOut, reviewCashOut, reviewDue } from '../domain/coins/payouts'
@@ -110,9 +111,42 @@ export const pay: ApiHandlers = {
 
 const ORDER_ID = /^[\w-]{1,64}$/
 
-/** The providers' notice endpoint and the stand-in review of withdrawals. */
-export function registerPayments(app: FastifyInstance, services: Services, providerSecret: string): void {
+/** How often pending orders are looked at for one old enough to ask the provider about. */
+function queryTickMs(afterMs: number): number {
+  return Math.min(30_000, Math.max(50, Math.floor(afterMs / 2)))
+}
+
+/**
+ * The providers' notice endpoint, the queries about orders whose notice has not come, and the
+ * stand-in review of withdrawals. `query` reaches the providers; without one, notices alone credit.
+ */
+export function registerPayments(app: FastifyInstance, services: Services, providerSecret: string, query?: ProviderQuery): void {
   const { db } = services
+  if (query) {
+    const afterMs = services.limits.payQueryAfterMs
+    let asking = false
+    const askDue = async () => {
+      if (asking || !db.open)
+        return
+      asking = true
+      try {
+        await queryPendingOrders(db, providerSecret, query, afterMs)
+      }
+      catch (err) {
+        app.log.error({ err }, 'order query failed')
+      }
+      finally {
+        asking = false
+      }
+    }
+    const ticker = setInterval(() => void askDue(), queryTickMs(afterMs))
+    ticker.unref()
+    // orders left pending by an earlier run are asked about as soon as the service is up
+    app.addHook('onReady', async () => {
+      setImmediate(() => void askDue())
+    })
+    app.addHook('onClose', async () => clearInterval(ticker))
+  }
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const schedule = (_id: number, at: number) => {
     const timer = setTimeout(() => {

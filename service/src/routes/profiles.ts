@@ -8,6 +8,9 @@ import { ApiError, ok, page } from '../http/envelope'
 import { paging, requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'
 
+/** Album pictures one reply carries: the whole album of any member who keeps one for showing. */
+const ALBUM_MAX = 100
+
 export const profiles: ApiHandlers = {
   myuserInfo(ctx) {
     const me = getMember(ctx.db, actorOf(ctx))
@@ -63,10 +66,11 @@ export const profiles: ApiHandlers = {
     return ok(db.prepare('SELECT id, labelName FROM labels WHERE labelType = ? ORDER BY sort, id').all(type))
   },
 
-  // userId names the album's owner; anyone may look, except across a block
+  // userId names the album's owner; any signed-in member may look, except across a block
   albumList({ db, fields, origin, memberId }) {
     const owner = visibleMember(db, memberId, requireInt(fields, 'userId')).id
-    const { pageSize, offset } = paging(fields, { defaultSize: 100 })
+    // the app asks for the whole album at once, without paging fields
+    const { pageSize, offset } = paging(fields, { defaultSize: ALBUM_MAX, maxSize: ALBUM_MAX })
     const rows = db.prepare('SELECT id, imgUrl FROM albums WHERE memberId = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(owner, pageSize, offset) as { id: number, imgUrl: string }[]
     const total = db.prepare('SELECT COUNT(*) FROM albums WHERE memberId = ?').pluck().get(owner) as number

@@ -11,7 +11,7 @@ const HAVE_CHATTED = `SELECT 1 FROM im_messages WHERE convType = 'C2C' AND type 
 export const ratings: ApiHandlers = {
   // the rated member's summary, for their profile and their own ratings screen
   userEvaluate({ db, fields, memberId }) {
-    const rated = visibleMember(db, memberId, requireInt(fields, 'targetUserId'))
+    const rated = visibleMember(db, actorOf({ memberId }), requireInt(fields, 'targetUserId'))
     return ok(ratingSummary(db, rated.id))
   },
 

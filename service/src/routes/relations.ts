@@ -11,7 +11,7 @@ const WHOLE_LIST = 1000
 
 export const relations: ApiHandlers = {
   likeme(ctx) {
-    const { pageSize, offset } = paging(ctx.fields, { defaultSize: 15, maxSize: 50 })
+    const { pageSize, offset } = paging(ctx.fields, { defaultSize: 15 })
     const { rows, total } = relationPage(ctx.db, actorOf(ctx), 'likers', { offset, limit: pageSize }, ctx.origin)
     return page(rows, total)
   },
@@ -21,7 +21,7 @@ export const relations: ApiHandlers = {
     if (!LIST_KINDS.has(kind))
       throw new ApiError('列表类型不正确')
     const whole = kind === RelationList.blocked
-    const { pageSize, offset } = paging(ctx.fields, whole ? { defaultSize: WHOLE_LIST, maxSize: WHOLE_LIST } : { defaultSize: 15, maxSize: 50 })
+    const { pageSize, offset } = paging(ctx.fields, whole ? { defaultSize: WHOLE_LIST, maxSize: WHOLE_LIST } : { defaultSize: 15 })
     const { rows, total } = relationPage(ctx.db, actorOf(ctx), kind as RelationListKind, { offset, limit: pageSize }, ctx.origin)
     return page(rows, total)
   },

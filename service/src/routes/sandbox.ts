@@ -4,7 +4,6 @@ import { issueCredential, peekCredential, sandboxAccount } from '../domain/signi
 import { isMobileNumber } from '../domain/signin/phone'
 import { type Fields, toFields } from '../http/fields'
 import type { Services } from '../services'
-import { originOf } from './api'
 
 // Demo-only stand-ins for the sign-in providers: form-encoded POSTs answering plain JSON.
 // A refusal is an HTTP error with { msg }, as the app's sandbox client expects.
@@ -38,12 +37,6 @@ export function registerSandbox(app: FastifyInstance, { db, secret }: Services):
   app.post(`${PREFIX}/wechat`, async (req, reply) => {
     const openid = sandboxAccount(secret, 'wechat', deviceOf(req, reply))
     return { code: issueCredential(db, 'wechat', openid) }
-  })
-
-  // the WeChat user signed in on this phone, as a payout binding reads it
-  app.post(`${PREFIX}/wechat/profile`, async (req, reply) => {
-    const openId = sandboxAccount(secret, 'wechat', deviceOf(req, reply))
-    return { openId, nickName: `微信用户${openId.slice(-4)}`, avatarUrl: `${originOf(req)}/static/image/appIcon.png` }
   })
 
   app.post(`${PREFIX}/apple`, async (req, reply) => {

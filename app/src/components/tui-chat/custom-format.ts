@@ -15,7 +15,7 @@ export const CustomData = {
 export type CustomDataKind = typeof CustomData[keyof typeof CustomData]
 
 /** `businessID` of the call records the call module writes into a conversation. */
-export const CallBusinessId = 1
+export { CallBusinessId } from '@morvane/protocol/custom-payload'
 
 /** `actionType` of a call record. */
 export const CallAction = {

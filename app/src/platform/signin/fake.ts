@@ -1,11 +1,10 @@
-import type { OneTapFailure, OneTapStyle, SignInProviders, WechatProfile } from './types'
+import type { OneTapFailure, OneTapStyle, SignInProviders } from './types'
 
 /** Sign-in providers whose answers the test sets; a null answer is a cancel or a failure. */
 export function fakeSignIn() {
   const calls: Array<{ op: string, args: unknown }> = []
   const state = { oneTapOpen: false, styles: [] as OneTapStyle[] }
   let wechat: { code: string } | null = { code: 'wx-code' }
-  let profile: WechatProfile | null = { openId: 'wx-openid', nickName: '微信用户', avatarUrl: 'http://wx.example/avatar.png' }
   let apple: { openid: string, identityToken: string } | null = { openid: 'apple-openid', identityToken: 'apple-identity' }
   let oneTap: { authResult: string } | OneTapFailure = { authResult: 'onetap-auth' }
   let cloud: { phoneNumber: string } | null = { phoneNumber: '13800138000' }
@@ -15,12 +14,6 @@ export function fakeSignIn() {
       if (!wechat)
         throw new Error('wechat:fail cancel')
       return wechat
-    },
-    async wechatProfile() {
-      calls.push({ op: 'wechatProfile', args: null })
-      if (!profile)
-        throw new Error('wechat:fail getUserInfo')
-      return profile
     },
     async appleAuthorize() {
       calls.push({ op: 'appleAuthorize', args: null })
@@ -54,7 +47,6 @@ export function fakeSignIn() {
     calls,
     state,
     answerWechat(a: { code: string } | null) { wechat = a },
-    answerProfile(a: WechatProfile | null) { profile = a },
     answerApple(a: { openid: string, identityToken: string } | null) { apple = a },
     answerOneTap(a: { authResult: string } | OneTapFailure) { oneTap = a },
     answerCloud(a: { phoneNumber: string } | null) { cloud = a },

@@ -39,17 +39,9 @@ export function isOneTapFailure(value: unknown): value is OneTapFailure {
   return typeof value === 'object' && value !== null && 'code' in value && 'message' in value
 }
 
-export interface WechatProfile {
-  openId: string
-  nickName: string
-  avatarUrl: string
-}
-
 export interface SignInProviders {
   /** Authorization only; rejects when the member refuses or cancels. */
   wechatAuthorize: () => Promise<{ code: string }>
-  /** The public profile of the WeChat user signed in on this phone; rejects when there is none. */
-  wechatProfile: () => Promise<WechatProfile>
   /** Rejects when the member cancels or the sign-in fails. */
   appleAuthorize: () => Promise<{ openid: string, identityToken: string }>
   oneTap: {

@@ -18,7 +18,6 @@ export const SandboxPaths = {
   /** → { code }: a WeChat authorization code */
   wechat: '/dev/sandbox/wechat',
   /** → { openId, nickName, avatarUrl }: the WeChat user of this phone */
-  wechatProfile: '/dev/sandbox/wechat/profile',
   /** → { openid, identityToken } */
   apple: '/dev/sandbox/apple',
   /** phone → { authResult } */
@@ -89,11 +88,6 @@ export function sandboxSignIn(http: HttpTransport): SignInProviders {
     async wechatAuthorize() {
       const reply = await consent(http, 'wechat', SandboxPaths.wechat)
       return { code: textOf(reply, 'code') }
-    },
-    async wechatProfile() {
-      const reply = await ask(http, SandboxPaths.wechatProfile)
-      const avatarUrl = typeof reply.avatarUrl === 'string' ? reply.avatarUrl : ''
-      return { openId: textOf(reply, 'openId'), nickName: textOf(reply, 'nickName'), avatarUrl }
     },
     async appleAuthorize() {
       const reply = await consent(http, 'apple', SandboxPaths.apple)

@@ -31,6 +31,10 @@ export interface OrderRow {
   status: 'pending' | 'paid'
   createdAt: number
   expireAt: number
+  /** when the service last asked the provider about it */
+  queriedAt: number | null
+  /** when the provider said it was never paid, after it could no longer be */
+  closedAt: number | null
 }
 
 export const orderKey = (secret: string): string => subKey(secret, 'pay-order')

@@ -4,7 +4,7 @@ import { getSetting, setSetting } from '../../db/settings'
 import { centsText } from './amounts'
 import { getMember } from '../members/members'
 import { grantMembership, planOf, purchaseRefusal } from './membership'
-import { getOrder, type Provider } from './orders'
+import { getOrder, type OrderRow, type Provider } from './orders'
 import { hasValidSign, signFields, type Signed, subKey } from './signing'
 import { moveCoins } from './wallet'
 
@@ -38,7 +38,30 @@ export type NoticeOutcome =
   | { ok: true, credited: boolean }
   | { ok: false, reason: 'bad signature' | 'malformed' | 'unknown order' | 'other provider' | 'amount differs' | 'not paid' }
 
-/** Checks a notice and credits its order once, in one transaction. */
+/**
+ * Credits a paid order: the coins it bought, or the membership (as coins when it no longer
+ * applies). Every way the service learns of a payment (the provider's notice, its own query
+ * at the provider) ends here, once per order, inside the transaction that marked it paid.
+ */
+export function creditPaidOrder(db: Db, order: OrderRow, now = Date.now()): void {
+  if (order.kind === 'coins') {
+    moveCoins(db, order.memberId, '金币充值', order.coins * 100, now)
+    return
+  }
+  const plan = planOf(db, order.memberFlag, order.memberType)
+  const member = getMember(db, order.memberId)
+  // paid for, but no longer applicable (bought SVIP meanwhile): the money becomes coins
+  if (!plan || !member || purchaseRefusal(member, plan.tier, now)) {
+    moveCoins(db, order.memberId, `${order.subject}未生效·转为金币`, order.amountCents, now)
+    return
+  }
+  grantMembership(db, order.memberId, plan.tier, plan.months, now)
+}
+
+/**
+ * Checks a provider's signed word on a trade (a notice, or its answer to a query) and credits
+ * the order once, in one transaction.
+ */
 export function applyNotice(db: Db, providerSecret: string, provider: Provider, fields: Signed, now = Date.now()): NoticeOutcome {
   if (!hasValidSign(noticeKey(providerSecret, provider), fields))
     return { ok: false, reason: 'bad signature' }
@@ -58,18 +81,16 @@ export function applyNotice(db: Db, providerSecret: string, provider: Provider, 
       .run(now, fields.tradeNo.slice(0, 64), order.id).changes === 1
     if (!claimed)
       return { ok: true, credited: false }
-    if (order.kind === 'coins') {
-      moveCoins(db, order.memberId, '金币充值', order.coins * 100, now)
-      return { ok: true, credited: true }
-    }
-    const plan = planOf(db, order.memberFlag, order.memberType)
-    const member = getMember(db, order.memberId)
-    // paid for, but no longer applicable (bought SVIP meanwhile): the money becomes coins
-    if (!plan || !member || purchaseRefusal(member, plan.tier, now)) {
-      moveCoins(db, order.memberId, `${order.subject}未生效·转为金币`, order.amountCents, now)
-      return { ok: true, credited: true }
-    }
-    grantMembership(db, order.memberId, plan.tier, plan.months, now)
+    creditPaidOrder(db, order, now)
     return { ok: true, credited: true }
   })()
+}
+
+/** The key the service signs its queries to a provider with; the provider checks it. */
+export const queryKey = (providerSecret: string, provider: Provider): string => subKey(providerSecret, `query:${provider}`)
+
+/** A query about one order, as the service sends it to the provider. */
+export function signQuery(providerSecret: string, provider: Provider, orderId: string, nonce = randomBytes(8).toString('hex')): Signed {
+  const fields = { orderId, nonce }
+  return { ...fields, sign: signFields(queryKey(providerSecret, provider), fields) }
 }

@@ -3,24 +3,24 @@ import type { SmsLimits } from '../signin/sms'
 import { checkSmsCode } from '../signin/sms'
 import { cleanText, textLength } from '../clean-text'
 import { isMobileNumber } from '../signin/phone'
+import { takeCredential, wechatUserInfo } from '../signin/providers'
 
-// The accounts withdrawals are paid to: a WeChat account from the member's WeChat profile,
+// The accounts withdrawals are paid to: a WeChat account the member authorized at WeChat,
 // or an Alipay account named by its mobile number, proven by an SMS code to that number.
 
 export type BindResult = { ok: true } | { ok: false, msg: string }
 
-const OPENID = /^[\w-]{6,64}$/
-const PICTURE = /^https?:\/\/\S{1,480}$/
-
-export function bindWechat(db: Db, memberId: number, f: { wechatOpenid?: string, wechatNickName?: string, wechatHeadImg?: string }): BindResult {
-  const openid = (f.wechatOpenid ?? '').trim()
-  const nick = cleanText(f.wechatNickName ?? '')
-  const head = (f.wechatHeadImg ?? '').trim()
-  if (!OPENID.test(openid))
-    return { ok: false, msg: '微信授权信息不正确' }
-  if (textLength(nick) > 50 || (head !== '' && !PICTURE.test(head)))
-    return { ok: false, msg: '微信资料不正确' }
-  db.prepare('UPDATE members SET wechatOpenid = ?, wechatNickName = ?, wechatHeadImg = ? WHERE id = ?').run(openid, nick, head, memberId)
+/**
+ * Binds the WeChat user who authorized the app just now: the authorization code is taken
+ * at the provider, as sign-in takes it, and the openid and profile are the provider's word.
+ * Whatever openid a request names is never taken.
+ */
+export function bindWechat(db: Db, memberId: number, code: string, origin: string): BindResult {
+  const openid = takeCredential(db, 'wechat', code.trim())
+  if (!openid)
+    return { ok: false, msg: '微信授权已失效，请重新授权' }
+  const profile = wechatUserInfo(openid, origin)
+  db.prepare('UPDATE members SET wechatOpenid = ?, wechatNickName = ?, wechatHeadImg = ? WHERE id = ?').run(openid, profile.nickName, profile.headImg, memberId)
   return { ok: true }
 }
 

@@ -42,6 +42,14 @@ export function takeCredential(db: Db, kind: ProviderKind, credential: string, n
   })()
 }
 
+/**
+ * What WeChat tells the app's own server of a user who authorized it (the user info behind an
+ * openid); the sandbox's stand-in, the same for one openid every time.
+ */
+export function wechatUserInfo(openid: string, origin: string): { nickName: string, headImg: string } {
+  return { nickName: `微信用户${openid.slice(-4)}`, headImg: `${origin}/static/image/appIcon.png` }
+}
+
 /** The sandbox's stand-in for the account a phone is signed in to at WeChat or Apple: stable per device. */
 export function sandboxAccount(secret: string, kind: 'wechat' | 'apple', device: string): string {
   const digest = createHmac('sha256', secret).update(`${kind}:${device}`).digest('hex')

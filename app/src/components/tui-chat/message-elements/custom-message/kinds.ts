@@ -1,6 +1,8 @@
 import type { ConversationType } from '@/platform/im/types'
 import { safeUrl } from '@/utils/safe-url'
-import { CallAction, CallBusinessId, CallRecordMark, CustomData, GiftCountPattern, UnknownCustomText } from '@/components/tui-chat/custom-format'
+import type { CallRecord } from '@morvane/protocol/custom-payload'
+import { readCallRecord } from '@morvane/protocol/custom-payload'
+import { CallAction, CallRecordMark, CustomData, GiftCountPattern, UnknownCustomText } from '@/components/tui-chat/custom-format'
 import { readJsonObject, readNumber, readText } from './read'
 
 // What a custom message reads as. The payload is whatever a peer's app put there, so every
@@ -11,18 +13,8 @@ export const MaxStars = 5
 /** A consultation card lists no more entries than fit on a phone screen. */
 export const MaxConsultationItems = 20
 
-export interface CallRecord {
-  actionType: number
-  /** '' for a call between two members */
-  groupID: string
-  /** 1 audio; anything else is video */
-  callType: number
-  /** the room of the inner object when it names one, else the details' own */
-  roomId: string
-  /** seconds, on the record of an ended call */
-  callEnd?: number
-  cmd: string
-}
+export type { CallRecord }
+export { readCallRecord }
 
 export interface RoomReport { roomId: string, costId: 7 | 8 }
 
@@ -45,24 +37,6 @@ export function clockText(seconds: number): string {
   const m = Math.floor(total / 60) % 60
   const s = total % 60
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`
-}
-
-/** The call record in a custom message's `data`, or null when it holds none. */
-export function readCallRecord(data: unknown): CallRecord | null {
-  const record = readJsonObject(data)
-  if (!record || record.businessID !== CallBusinessId)
-    return null
-  const details = readJsonObject(record.data) ?? {}
-  const inner = readJsonObject(details.data)
-  const callEnd = readNumber(details.call_end)
-  return {
-    actionType: readNumber(record.actionType) ?? 0,
-    groupID: readText(record.groupID),
-    callType: readNumber(details.call_type) ?? 0,
-    roomId: readText(inner?.room_id) || readText(details.room_id),
-    ...(callEnd === undefined ? {} : { callEnd }),
-    cmd: readText(inner?.cmd),
-  }
 }
 
 function switchLine(cmd: string): string {
