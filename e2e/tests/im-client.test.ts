@@ -4,6 +4,7 @@ import type { RunningService } from '../support/service'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordGiftSend } from '../../service/src/domain/coins/gifts'
 import { encodePng, Raster } from '../../service/src/files/raster'
+import { videoMp4 } from '../../service/test/support/media'
 import { relayMember } from '../support/relay'
 import { startService } from '../support/service'
 
@@ -32,7 +33,8 @@ const picked = (bytes: Uint8Array<ArrayBuffer>, name: string, extra: Partial<Pic
 // smallest heads the service recognises by content
 const png = new Uint8Array(encodePng(new Raster(8, 8).gradient([255, 67, 100], [255, 200, 210])))
 const wav = new Uint8Array([...Buffer.from('RIFF'), 36, 0, 0, 0, ...Buffer.from('WAVEfmt '), 16, 0, 0, 0, 1, 0, 1, 0, 0x40, 0x1F, 0, 0, 0x80, 0x3E, 0, 0, 2, 0, 16, 0, ...Buffer.from('data'), 0, 0, 0, 0])
-const mp4 = new Uint8Array([0, 0, 0, 24, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2'), 0, 0, 0, 8, ...Buffer.from('free')])
+// the service tells video from sound by the tracks a file holds
+const mp4 = new Uint8Array(videoMp4)
 
 beforeAll(async () => {
   service = await startService()

@@ -17,9 +17,13 @@ async function takesTap(page: Page, target: Locator): Promise<boolean> {
 }
 
 describe('the loading indicator over a request that failed', () => {
-  it('stays up after an HTTP 502 while the tabs, the screens and back go on answering', async () => {
+  it('lets the tabs, the screens and back answer while it is up, and gives way to the list\'s failed state after an HTTP 502', async () => {
     const context = await phoneContext(stage.browser, stage.service.baseURL, stage.service.signedIn('13800000001'))
-    await context.route('**/jy/api/user/userList', route => route.fulfill({ status: 502, body: 'bad gateway' }))
+    // the 502 comes late, so that the indicator is up while the taps are tried
+    await context.route('**/jy/api/user/userList', async (route) => {
+      await new Promise(resolve => setTimeout(resolve, 2500))
+      await route.fulfill({ status: 502, body: 'bad gateway' }).catch(() => {})
+    })
     const page = await openApp(context)
     await page.waitForURL(/#\/pages\/index\/index$/)
     const loading = page.locator('.van-toast').getByText('加载中')
@@ -39,7 +43,8 @@ describe('the loading indicator over a request that failed', () => {
     await page.getByRole('button', { name: '返回' }).tap()
     await page.waitForURL(/#\/pages\/index\/index$/)
 
-    expect(await loading.isVisible()).toBe(true)
+    await page.locator('[data-route="pages/index/index"] [data-test="failed-state"]').waitFor()
+    expect(await loading.isVisible()).toBe(false)
     await context.close()
   })
 
