@@ -177,7 +177,7 @@ describe('message centre: header', () => {
   it('offers 好友 only to a member who keeps the friends list open', async () => {
     install({ directoryFlag: 0 })
     const { wrapper } = await open()
-    expect(wrapper.findAll('.section').map(s => s.text())).toEqual(['聊天'])
+    expect(wrapper.findAll('.sections .tab').map(s => s.text())).toEqual(['聊天'])
   })
 
   it('goes invisible through the gate and the menu, and stores the new state', async () => {

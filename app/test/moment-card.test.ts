@@ -165,7 +165,7 @@ describe('moment card: what it shows', () => {
 
   it('type tabs report a change of kind once', async () => {
     const { wrapper, heard } = await mountCard([])
-    const [moments, programmes] = wrapper.findAll('.kind')
+    const [moments, programmes] = wrapper.findAll('.kinds .tab')
     await programmes.trigger('click')
     await programmes.trigger('click')
     await moments.trigger('click')

@@ -256,7 +256,7 @@ describe('member profile: moments', () => {
     expect(cards(wrapper)).toEqual(['动态1', '动态2'])
     expect(wrapper.findAll('[data-test="comment-text"]').map(c => c.text())).toEqual(['评论1', '评论2'])
 
-    await wrapper.findAll('.dynamic .kind')[1].trigger('click')
+    await wrapper.findAll('.dynamic .kinds .tab')[1].trigger('click')
     await flushPromises()
     expect(cards(wrapper)).toEqual(['节目50'])
     await chooseTab(wrapper, '个人资料')
