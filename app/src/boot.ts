@@ -3,6 +3,8 @@ import App from './App.vue'
 import { installApp } from './install'
 import { installPlatform } from './platform'
 import { webPlatform } from './platform/web'
+import type { StartPlan } from './session/first-route'
+import { holdForSignIn, openAddress } from './session/deep-link'
 import { attachHistory } from './shell/history'
 import { startAt } from './shell/navigation'
 
@@ -11,15 +13,16 @@ import { startAt } from './shell/navigation'
  * app is mounted once the first screen's code is in, so the launch screen gives way to that
  * screen rather than to an empty frame.
  */
-export function boot(firstUrl: string, firstScreen: Promise<unknown>): void {
+export function boot(plan: StartPlan, firstScreen: Promise<unknown>): void {
   installPlatform(webPlatform())
 
   // Mouse drags work wherever touch does.
   if (!('ontouchstart' in window))
     import('@vant/touch-emulator')
 
-  startAt(firstUrl)
-  attachHistory(window)
+  startAt(plan.screens[0], plan.screens[1])
+  holdForSignIn(plan.afterSignIn)
+  attachHistory(window, { openAddress })
 
   const app = createApp(App)
   installApp(app)

@@ -152,16 +152,13 @@ describe('message centre: chats', () => {
     expect(topScreen()?.query).toEqual({ id: '8' })
   })
 
-  it.each([
-    [true, ['C2C8']],
-    [false, []],
-  ])('deleting a row asks first; confirmed %s deletes %j', async (confirmed, deleted) => {
+  it('删除 deletes the conversation at once, without asking; the row stays until the next list', async () => {
     const { wrapper } = await open()
-    fake.ui.answerModal(confirmed)
     await wrapper.findAll('.conversation-cell')[0].findAll('button').find(b => b.text() === '删除')!.trigger('click')
     await flushPromises()
-    expect(fake.ui.modals).toHaveLength(1)
-    expect(fake.im.calls.filter(c => c.op === 'deleteConversation').map(c => c.args)).toEqual(deleted)
+    expect(fake.ui.modals).toHaveLength(0)
+    expect(fake.im.calls.filter(c => c.op === 'deleteConversation').map(c => c.args)).toEqual(['C2C8'])
+    expect(wrapper.findAll('.conversation-cell')).toHaveLength(fake.im.conversations.length)
   })
 
   it('pull-down fetches the conversations again, not the likers', async () => {

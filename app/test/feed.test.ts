@@ -94,12 +94,13 @@ describe('moments feed: loading and paging', () => {
     expect(contents(wrapper)).toEqual([1, 2, 3, 4, 5].map(n => `${sent.state}-${sent.type}-${n}`))
   })
 
-  it('a refused page leaves the feed as it was; pull-down asks page 1 again', async () => {
+  it('a refused page leaves the feed as it was, with no toast; pull-down asks page 1 again', async () => {
     const { wrapper, entry } = await open()
     listReply = () => ({ code: 500, msg: '服务繁忙' })
     entry.fire('reachBottom')
     await flushPromises()
     expect(cards(wrapper)).toHaveLength(5)
+    expect(fake.ui.texts()).toEqual([])
     listReply = undefined
     entry.fire('pullDown')
     await flushPromises()

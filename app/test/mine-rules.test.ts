@@ -1,6 +1,6 @@
 import type { Member } from '@/types/member'
 import { describe, expect, it } from 'vitest'
-import { albumPreview, dotCount, entryUrl, isClosedAccount, likeCounter, listGroups, membershipText, nameLine, settingEntry, tileEntries, vipEntry, walletEntry } from '@/components/mine/mine-rules'
+import { albumPreview, dotCount, entryUrl, isClosedAccount, likeCounter, listGroups, membershipText, nameLine, settingEntry, tileEntries, vipEntry, walletEntry, wholeRuns } from '@/components/mine/mine-rules'
 
 const member = (extra: Partial<Member> = {}): Member => ({ id: 7, ...extra })
 const pic = (id: number) => ({ id, imgUrl: `http://s/${id}.png` })
@@ -37,6 +37,17 @@ describe('my page display rules', () => {
     [null, '尊享特权 开通会员'],
   ])('membership tile of %o reads %s', (record, text) => {
     expect(membershipText(record)).toBe(text)
+  })
+
+  it.each([
+    ['2027-01-25到期', ['2027-01-25', '到期']],
+    ['尊享特权 开通会员', ['尊享特权 ', '开通会员']],
+    ['超级会员', ['超级会员']],
+    ['到期', ['到期']],
+    ['', []],
+  ])('the membership line %s stays whole in the runs %o', (line, runs) => {
+    expect(wholeRuns(line)).toEqual(runs)
+    expect(wholeRuns(line).join('')).toBe(line)
   })
 
   it.each([

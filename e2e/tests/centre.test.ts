@@ -42,13 +42,13 @@ describe('the message centre as the demo member sees it', () => {
     await page.screenshot({ path: process.env.MORVANE_SHOTS ? `${process.env.MORVANE_SHOTS}/centre-chats.png` : undefined })
   })
 
-  it('a swipe to the left offers 删除, which asks first and then takes the conversation away', async () => {
+  it('a swipe to the left offers 删除, which takes the conversation away without asking', async () => {
     const group = row('上海周末徒步群')
     const cell = centre().locator('.conversation-cell').filter({ hasText: '上海周末徒步群' })
     await swipeOpen(cell)
     await cell.getByRole('button', { name: '删除' }).tap()
-    await page.getByRole('dialog').getByText('删除', { exact: true }).tap()
     await expect.poll(() => group.count()).toBe(0)
+    expect(await page.getByRole('dialog').count()).toBe(0)
     expect(await row('系统通知').count()).toBe(1)
   })
 

@@ -7,14 +7,15 @@ import { apis } from '@/api/apis'
 import { ImSdkAppId } from '@/config'
 import { platform } from '@/platform'
 import { IM_NOT_LOGGED_IN } from '@/platform/im/types'
-import { navigateTo, redirectTo, stack, switchTab } from '@/shell/navigation'
+import { navigateTo, redirectTo, reLaunch, stack, switchTab } from '@/shell/navigation'
 import { routeTo } from '@/shell/routes'
-import { parseUrl } from '@/shell/url'
+import { routeUrl } from '@/shell/url'
 import { onTabBarMidButtonTap } from '@/shell/tabbar-state'
 import { storedMember } from '@/store'
 import { StorageKeys } from '@/store/storage-keys'
 import { $toast } from '@/utils/toast'
 import { endSession } from './end'
+import { holdForSignIn } from './deep-link'
 import { callPlugin, imClient, setCallPlugin, setImClient } from './handles'
 
 export const LoginRoute = routeTo.login()
@@ -82,13 +83,20 @@ export function routeMember(store: SessionStore, record: Member): void {
   }
   if (record.perfectFlag !== 1) {
     $toast('请先完善基本资料')
-    redirectTo(ProfileFormRoute)
+    // an address's screen waits for the finished form, which then leads to it
+    const top = stack.at(-1)
+    if (stack.length > 1 && top) {
+      holdForSignIn(routeUrl(top.route, top.query))
+      reLaunch(ProfileFormRoute)
+    }
+    else {
+      redirectTo(ProfileFormRoute)
+    }
     return
   }
-  // A stored member starts on the home tab already; switching to it again would show it a
-  // second time and fetch its list twice.
-  const onHome = stack.length === 1 && stack[0].route === parseUrl(HomeRoute).route
-  if (!onHome)
+  // A stored member starts on a tab already, the home tab or the one below the screen an
+  // address named; switching again would show it a second time and fetch its list twice.
+  if (stack[0]?.tab === undefined)
     switchTab(HomeRoute)
 }
 

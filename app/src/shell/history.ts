@@ -1,4 +1,4 @@
-import { navigateBack, onNavigate, stack, topScreen } from './navigation'
+import { navigateBack, onNavigate, stack } from './navigation'
 import { routeUrl } from './url'
 
 // The address bar mirrors the top screen (#/pages/index/detail?id=7) and the browser's
@@ -7,22 +7,37 @@ import { routeUrl } from './url'
 
 interface MarkState { morvaneDepth: number }
 
-function hashOfTop(): string {
-  const top = topScreen()
-  return top ? `#${routeUrl(top.route, top.query)}` : '#/'
+export interface HistoryOptions {
+  /**
+   * An address the member opened while the app runs (typed, or a link in the page): true when
+   * it was taken and the stack now shows it; false and the app steps back over it.
+   */
+  openAddress?: (hash: string) => boolean
 }
 
-export function attachHistory(win: Window = window): () => void {
+function hashAt(depth: number): string {
+  const entry = stack[depth]
+  return entry ? `#${routeUrl(entry.route, entry.query)}` : '#/'
+}
+
+export function attachHistory(win: Window = window, options: HistoryOptions = {}): () => void {
   const history = win.history
   const mark = (depth: number): MarkState => ({ morvaneDepth: depth })
   let historyDepth = 0
   // a history.go() is on its way; its popstate is ours, not the member's
   let pending = false
+  // an opened address is being shown: its entry becomes the top screen's
+  let adopting = false
 
   const sync = () => {
     if (pending)
       return
     const depth = stack.length - 1
+    if (adopting) {
+      historyDepth = depth
+      history.replaceState(mark(depth), '', hashAt(depth))
+      return
+    }
     if (depth < historyDepth) {
       pending = true
       const delta = depth - historyDepth
@@ -32,12 +47,13 @@ export function attachHistory(win: Window = window): () => void {
     }
     while (historyDepth < depth) {
       historyDepth++
-      history.pushState(mark(historyDepth), '', hashOfTop())
+      history.pushState(mark(historyDepth), '', hashAt(historyDepth))
     }
-    history.replaceState(mark(depth), '', hashOfTop())
+    history.replaceState(mark(depth), '', hashAt(depth))
   }
 
-  history.replaceState(mark(0), '', hashOfTop())
+  // the first entry stands for the bottom screen, the ones pushed after it for those above
+  history.replaceState(mark(0), '', hashAt(0))
   historyDepth = 0
   sync()
   const stopNav = onNavigate(sync)
@@ -49,6 +65,16 @@ export function attachHistory(win: Window = window): () => void {
       return
     }
     const target = (event.state as MarkState | null)?.morvaneDepth
+    if (typeof target !== 'number' && options.openAddress) {
+      adopting = true
+      try {
+        if (options.openAddress(win.location.hash))
+          return
+      }
+      finally {
+        adopting = false
+      }
+    }
     // An address typed by hand adds an entry of its own: step back over it.
     historyDepth = typeof target === 'number' ? target : historyDepth + 1
     const depth = stack.length - 1

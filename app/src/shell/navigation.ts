@@ -51,6 +51,16 @@ function entryFor(target: { route: string, query: Query, tab?: number }): Screen
   return entry
 }
 
+function stackOf(url: string, above?: string): ScreenEntry[] {
+  const base = entryFor(resolve(url))
+  if (above === undefined)
+    return [base]
+  const top = resolve(above)
+  if (top.tab !== undefined)
+    throw new Error(`${top.route} is a tab screen`)
+  return [base, entryFor(top)]
+}
+
 /** Removes a screen from the stack; a tab screen is only hidden. */
 function drop(entry: ScreenEntry): void {
   if (entry.tab === undefined)
@@ -89,9 +99,12 @@ export function redirectTo(url: string): void {
   apply('replace', [...stack.slice(0, -1), entryFor(target)])
 }
 
-/** Closes every screen and opens one, which becomes the only screen. */
-export function reLaunch(url: string): void {
-  apply('relaunch', [entryFor(resolve(url))])
+/**
+ * Closes every screen and opens one, which becomes the only screen; or, with `above`, that
+ * one and a screen above it (an address opened above its tab).
+ */
+export function reLaunch(url: string, above?: string): void {
+  apply('relaunch', stackOf(url, above))
 }
 
 /** Shows a tab screen, closing every screen that is not a tab screen. */
@@ -110,10 +123,10 @@ export function navigateBack(delta = 1): void {
   apply('back', stack.slice(0, keep))
 }
 
-/** Starts the app on its entry screen. */
-export function startAt(url: string): void {
+/** Starts the app on its entry screen, or on the screen an address named above it. */
+export function startAt(url: string, above?: string): void {
   if (stack.length === 0)
-    apply('relaunch', [entryFor(resolve(url))])
+    apply('relaunch', stackOf(url, above))
 }
 
 /** Forgets every screen; for tests. */

@@ -36,6 +36,14 @@ export function membershipText(record: Pick<Member, 'memberFlag' | 'validityTime
   return membershipLine(record ?? {})
 }
 
+/**
+ * The membership line in runs that stay whole: it may break after a space or before "到期",
+ * never inside a date. The runs joined give the line back.
+ */
+export function wholeRuns(line: string): string[] {
+  return line.split(/(?<= )|(?=到期$)/).filter(Boolean)
+}
+
 /** A dot's number, or null when the counter is missing or not above 0. */
 export function dotCount(counts: UnreadCounts | '' | null | undefined, name: CounterName): number | null {
   if (!counts || typeof counts !== 'object')

@@ -2,8 +2,9 @@ import type { OneTapStyle } from '@/platform/signin'
 import type { SessionStore } from '@/store'
 import type { Member } from '@/types/member'
 import { saveSessionToken } from '@/api/credential'
-import { HomeRoute, ProfileFormRoute, startLogIns } from '@/session/launch'
-import { redirectTo, switchTab } from '@/shell/navigation'
+import { enterApp } from '@/session/deep-link'
+import { ProfileFormRoute, startLogIns } from '@/session/launch'
+import { redirectTo } from '@/shell/navigation'
 import { routeTo } from '@/shell/routes'
 
 /** How the carrier's one-tap sheet is dressed. */
@@ -44,7 +45,7 @@ export function loginSuccess(store: SessionStore, reply: Member & { token?: stri
     if (record.perfectFlag !== 1)
       redirectTo(ProfileFormRoute)
     else
-      switchTab(HomeRoute)
+      enterApp()
   })
   store.setuserid(record.id)
   store.setuserinfo(record)
