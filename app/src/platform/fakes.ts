@@ -13,6 +13,7 @@ import { fakeImClient } from './im/fake'
 import { installPlatform } from './index'
 import { fakeLocation } from './location/fake'
 import { fakeMap } from './map/fake'
+import { fakeNetwork } from './network/fake'
 import { fakePayment } from './payment/fake'
 import { fakePickers } from './pickers/fake'
 import { fakePreview } from './preview/fake'
@@ -48,6 +49,7 @@ export function installFakePlatform(options: { storage?: Record<string, unknown>
   const preview = fakePreview()
   const map = fakeMap()
   const capture = fakeCapture()
+  const network = fakeNetwork()
   const p: Platform = {
     http: http.transport,
     storage: storage.storage,
@@ -69,9 +71,10 @@ export function installFakePlatform(options: { storage?: Record<string, unknown>
     preview: preview.preview,
     map: map.map,
     capture: capture.capture,
+    network: network.network,
   }
   installPlatform(p)
-  return { platform: p, http, storage, location, ui, pickers, system, signin, appState, im, call, channel, dialler, payment, recorder, audio, video, preview, map, capture }
+  return { platform: p, http, storage, location, ui, pickers, system, signin, appState, im, call, channel, dialler, payment, recorder, audio, video, preview, map, capture, network }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

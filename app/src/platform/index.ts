@@ -8,6 +8,7 @@ import type { HttpTransport } from './http/types'
 import type { ImClientFactory } from './im/types'
 import type { LocationService } from './location/types'
 import type { MapService } from './map/types'
+import type { NetworkStatus } from './network/types'
 import type { PaymentBridge } from './payment/types'
 import type { PickerService } from './pickers/types'
 import type { PicturePreview } from './preview/types'
@@ -40,6 +41,7 @@ export interface Platform {
   preview: PicturePreview
   map: MapService
   capture: CaptureService
+  network: NetworkStatus
 }
 
 let current: Platform | undefined

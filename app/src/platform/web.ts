@@ -9,6 +9,7 @@ import { webHttp } from './http/web'
 import { createWebImClient } from './im/web'
 import { webLocation } from './location/web'
 import { createWebMap } from './map/web'
+import { webNetwork } from './network/web'
 import { createWebPayment } from './payment/web'
 import { webPickers } from './pickers/web'
 import { createWebPreview } from './preview/web'
@@ -41,5 +42,6 @@ export function webPlatform(): Platform {
     preview: createWebPreview(webUi),
     map: createWebMap(webLocation),
     capture: webCapture,
+    network: webNetwork,
   }
 }

@@ -1,5 +1,6 @@
 import type { ImClientFactory } from './types'
 import { ImRelayUrl } from '@/config'
+import { webNetwork } from '../network/web'
 import { createRelayImClient } from './relay-client'
 
 function relayAddress(path: string): string {
@@ -12,8 +13,5 @@ function relayAddress(path: string): string {
 // the relay needs no app id; the native SDK would take it
 export const createWebImClient: ImClientFactory = () => createRelayImClient({
   url: relayAddress(ImRelayUrl),
-  watchNetwork: (changed) => {
-    window.addEventListener('offline', () => changed(false))
-    window.addEventListener('online', () => changed(true))
-  },
+  watchNetwork: changed => webNetwork.onChange(changed),
 })
