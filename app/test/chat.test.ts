@@ -82,6 +82,23 @@ describe('chat screen: title, composer and read marks', () => {
     expect(composer(wrapper).props('conversation')).toBeNull()
   })
 
+  it('opened before the IM client has logged in, asks again once it is ready, and then once only', async () => {
+    const fetchNow = fake.im.getConversationProfile
+    fake.im.getConversationProfile = id => Promise.reject(Object.assign(new Error('not logged in'), { code: 2999, id }))
+    const { wrapper, entry } = await open()
+    expect(entry.ui.title ?? '').toBe('')
+    fake.im.getConversationProfile = fetchNow
+    fake.im.emit('ready', undefined)
+    await flushPromises()
+    expect(entry.ui.title).toBe('小鹿')
+    expect(composer(wrapper).props('conversation')).toMatchObject({ conversationID: 'C2C9' })
+    expect(calls('setMessageRead')).toHaveLength(2)
+    // a later reconnect has the conversation already
+    fake.im.emit('ready', undefined)
+    await flushPromises()
+    expect(calls('getConversationProfile')).toHaveLength(1)
+  })
+
   it('a tap on the list closes the composer\'s open panel', async () => {
     await open()
     ;(document.querySelector('[data-test="emoji-switch"]') as HTMLElement).click()

@@ -165,9 +165,10 @@ describe('a private chat between two members', () => {
       const payload = { text: `第${n}句` }
       storeMessage(db(), from, { ID: `more-${n}`, type: 'text', to: String(from === a ? b : a), conversationType: 'C2C', payload }, payload)
     }
+    // the reload keeps the chat it was on
     await page.reload()
-    await page.waitForURL(/#\/pages\/index\/index/)
-    await openFromCentre(page, reader)
+    await page.waitForURL(new RegExp(`#/pages/TUI-Chat/chat\\?conversationID=C2C${idOf(reader)}$`))
+    await slots(page).first().waitFor()
     await expect.poll(() => lastSlot(page).getAttribute('data-message-id')).toBe(storedIds().at(-1))
     expect(await everyShownId(page)).toEqual(storedIds())
   })
