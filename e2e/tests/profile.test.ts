@@ -31,8 +31,8 @@ async function openProfile(): Promise<void> {
 }
 
 async function chooseTab(title: string): Promise<void> {
-  await profile().locator('.tab', { hasText: title }).tap()
-  await expect.poll(() => profile().locator('.tab.on').textContent().then(t => t?.trim())).toBe(title)
+  await profile().locator('.tabs .tab', { hasText: title }).tap()
+  await expect.poll(() => profile().locator('.tabs .tab.on').textContent().then(t => t?.trim())).toBe(title)
 }
 
 beforeAll(async () => {
