@@ -52,12 +52,12 @@ describe('a document whose stored HTML carries script', () => {
     expect(dialogs).toEqual([])
     expect(await doc.evaluate(el => ({
       scripts: el.querySelectorAll('script').length,
-      handlers: [...el.querySelectorAll('*')].filter(e => [...e.attributes].some(a => a.name.startsWith('on'))).length,
+      handlers: Array.from(el.querySelectorAll('*')).filter(e => Array.from(e.attributes).some(a => a.name.startsWith('on'))).length,
       styled: el.querySelectorAll('[style]').length,
       frames: el.querySelectorAll('iframe, frame, object, embed').length,
       forms: el.querySelectorAll('form, input').length,
-      links: [...el.querySelectorAll('a')].map(a => a.getAttribute('href')),
-      pictures: [...el.querySelectorAll('img')].map(i => i.getAttribute('src')),
+      links: Array.from(el.querySelectorAll('a')).map(a => a.getAttribute('href')),
+      pictures: Array.from(el.querySelectorAll('img')).map(i => i.getAttribute('src')),
     }))).toEqual({ scripts: 0, handlers: 0, styled: 0, frames: 0, forms: 0, links: [null], pictures: ['https://pictures.invalid/none.png'] })
     // the app is still where it was, nothing laid over it
     expect(page.url()).toMatch(/asidePage\?type=1$/)
@@ -79,15 +79,18 @@ describe('help and feedback', () => {
   })
   afterAll(() => context?.close())
 
-  it('the help list shows the failed state with the service away or answering nonsense, and recovers by its retry', async () => {
+  it.each([
+    ['the help list', '问题与反馈', 'problemList', 'questionList', '如何完善个人资料？'],
+    ['a document', '隐私协议', 'asidePage/asidePage', 'protocolInfo', '我们重视您的隐私'],
+  ])('%s shows the failed state with the service away or answering nonsense, and recovers by its retry', async (_, entry, route, endpoint, shown) => {
+    const screen = page.locator(`[data-route="pages/user/setting/${route}"]`)
     for (const fault of ['abort', 'nonsense'] as const) {
-      await page.route('**/jy/api/param/questionList', route => fault === 'abort' ? route.abort() : route.fulfill({ status: 200, body: '<html>bad gateway</html>' }))
-      await page.getByText('问题与反馈').tap()
-      await page.waitForURL(/#\/pages\/user\/setting\/problemList$/)
-      await list().locator('[data-test="failed-state"]').waitFor()
-      await page.unroute('**/jy/api/param/questionList')
-      await list().getByText('重新加载').tap()
-      await list().getByText('如何完善个人资料？').waitFor()
+      await page.route(`**/jy/api/param/${endpoint}`, r => fault === 'abort' ? r.abort() : r.fulfill({ status: 200, body: '<html>bad gateway</html>' }))
+      await page.getByText(entry, { exact: true }).tap()
+      await screen.locator('[data-test="failed-state"]').waitFor()
+      await page.unroute(`**/jy/api/param/${endpoint}`)
+      await screen.getByText('重新加载').tap()
+      await screen.getByText(shown).first().waitFor()
       await page.goBack()
       await page.waitForURL(/#\/pages\/user\/setting$/)
     }
