@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { fontFiles } from './scripts/font-files.ts'
@@ -7,6 +8,10 @@ import { startChunk } from './scripts/start-chunk.ts'
 import { vantImports } from './scripts/vant-imports.ts'
 
 const service = process.env.MORVANE_SERVICE ?? 'http://127.0.0.1:8080'
+
+// the version the settings screen shows is the package's, unless the build is told another
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+process.env.VITE_APP_VERSION ||= version
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

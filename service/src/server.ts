@@ -32,7 +32,7 @@ import { ratings } from './routes/ratings'
 import { relations } from './routes/relations'
 import { registerSandbox } from './routes/sandbox'
 import { registerPaySandbox, sandboxQuery } from './routes/sandbox-pay'
-import { signin } from './routes/signin'
+import { registerSignOut, signin } from './routes/signin'
 import { registerSafetyHeaders, registerStatic } from './routes/static'
 import { registerVideoSnapshot } from './routes/video-snapshot'
 import type { Mode, Services } from './services'
@@ -107,6 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   registerSafetyHeaders(app)
   registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay])
+  registerSignOut(app, services)
   const providerSecret = resolveProviderSecret(db, options.payProviderSecret)
   // the sandbox providers answer queries in demo mode; elsewhere only notices credit orders
   registerPayments(app, services, providerSecret, mode === 'demo' ? sandboxQuery(app, providerSecret) : undefined)

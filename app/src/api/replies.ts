@@ -31,6 +31,14 @@ export interface ServiceParams {
   giftCommission?: number | string
 }
 
+export interface Question { id: number, title: string }
+
+/** A help article; `content` is rich text, shown only through the sanitiser. */
+export interface QuestionInfo extends Question { content: string }
+
+/** A legal document; `protocolContent` is rich text, shown only through the sanitiser. */
+export interface ProtocolInfo { id: number, protocolName: string, protocolContent: string }
+
 /** Reply shapes of the endpoints screens read; the rest answer an envelope of unknown data. */
 export interface KnownReplies {
   myuserInfo: Envelope<Member>
@@ -51,6 +59,9 @@ export interface KnownReplies {
   likeme: Envelope<Page<Member>>
   addresslist: Envelope<Page<Member>>
   privacySet: Envelope<Pick<Member, 'state' | 'directoryFlag' | 'onlineFlag' | 'distanceFlag'>>
+  questionList: Envelope<Question[] | null>
+  questioninfo: Envelope<QuestionInfo | null>
+  protocolInfo: Envelope<ProtocolInfo | null>
 }
 
 export type ReplyOf<K extends ApiKey> = K extends keyof KnownReplies ? KnownReplies[K] : Envelope<unknown>

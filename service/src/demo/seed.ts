@@ -9,6 +9,7 @@ import { seedBills } from './bills'
 import { seedChats } from './chats'
 import { lookOf } from './faces'
 import { seedGifts } from './gifts'
+import { seedHelpPicture } from './help'
 import { seedLikes } from './likes'
 import { seedMoments } from './moments'
 import { BEIJING, CHENGDU, type City, FEMALE_NAMES, MALE_NAMES, SHANGHAI } from './people'
@@ -189,6 +190,7 @@ export function seedDemo(db: Db, uploadDir: string, now = Date.now()): boolean {
     const ids = seedMembers(db, uploadDir, rng, scenes, now)
     seedRelations(db, rng, ids, now)
     seedContent(db, uploadDir, rng, now)
+    seedHelpPicture(db, uploadDir, now)
     seedMoments(db, uploadDir, scenes, ids, now)
     seedGifts(db, uploadDir, ids, now)
     seedRatings(db, ids, now)

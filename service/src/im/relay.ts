@@ -11,7 +11,7 @@ import { createCalls, isCallRecord } from './calls'
 import { createMessageRate } from './message-rate'
 import { giftCardOf, isGiftMessage, isText, readOutgoing } from './payloads'
 import {
-  BAD_FIELDS, BAD_SIGNATURE, CHAT_NOT_GRANTED, type ClientFrame, GIFT_NOT_SENT, NOT_LOGGED_IN, type OutgoingMessage, type RequestType,
+  BAD_FIELDS, BAD_SIGNATURE, CHAT_NOT_GRANTED, type ClientFrame, GIFT_NOT_SENT, KICKED_ACCOUNT_CLOSED, NOT_LOGGED_IN, type OutgoingMessage, type RequestType,
   type ResultData, SENDING_TOO_FAST, type ServerFrame, SYSTEM_CONVERSATION, UNKNOWN_REQUEST, UNREADABLE_FRAME,
 } from '@morvane/protocol/relay'
 import {
@@ -33,6 +33,8 @@ export interface Relay {
   /** Writes a notice into a member's system conversation and tells them. */
   notify: (memberId: number, text: string) => void
   isOnline: (memberId: number) => boolean
+  /** The member's account was closed: their socket is told so and closed, and their call ends. */
+  closeMember: (memberId: number) => void
   /** members with a logged-in socket */
   onlineMembers: () => number[]
   close: () => void
@@ -301,6 +303,16 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     },
 
     isOnline: memberId => byMember.has(memberId),
+
+    closeMember(memberId) {
+      const s = byMember.get(memberId)
+      calls.left(memberId)
+      if (!s)
+        return
+      send(s, { type: 'kickedOut', reason: KICKED_ACCOUNT_CLOSED })
+      unbind(s)
+      turns.later(s, () => s.socket.close(KICKED_CLOSE_CODE, 'account closed'))
+    },
 
     onlineMembers: () => [...byMember.keys()],
 

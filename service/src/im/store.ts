@@ -68,7 +68,9 @@ export function memberIsOpen(db: Db, id: number): boolean {
 // nick and avatar are the member's record, never what a client claims: no one passes for
 // the system or for another member
 export function profileOf(db: Db, memberId: number, origin: string): ImUserProfile {
-  const row = sql(db, 'SELECT nickName AS nick, headImg AS avatar FROM members WHERE id = ?').get(memberId) as { nick: string, avatar: string } | undefined
+  const row = sql(db, 'SELECT nickName AS nick, headImg AS avatar, accountStatus FROM members WHERE id = ?').get(memberId) as { nick: string, avatar: string, accountStatus: number } | undefined
+  if (row?.accountStatus === ACCOUNT_CLOSED)
+    return { userID: String(memberId), nick: '', avatar: '', closed: true }
   return { userID: String(memberId), nick: row?.nick ?? '', avatar: publicUrl(row?.avatar ?? '', origin) }
 }
 
@@ -106,7 +108,8 @@ function conversationRow(db: Db, owner: number, conversationID: string): Convers
 function senderProfile(db: Db, fromId: string, origin: string): { nick: string, avatar: string } {
   if (fromId === SYSTEM_CONVERSATION)
     return { nick: '系统通知', avatar: '' }
-  return profileOf(db, Number(fromId), origin)
+  const { nick, avatar } = profileOf(db, Number(fromId), origin)
+  return { nick, avatar }
 }
 
 function targetFor(row: MessageRow, viewer: number): Target {
@@ -186,14 +189,18 @@ export function listedConversation(db: Db, owner: number, conversationID: string
   return row && !row.hidden && t ? toConversation(db, owner, t, row, origin) : null
 }
 
-/** One conversation; one never written to yet is answered as an empty one. */
+/**
+ * One conversation; one never written to yet is answered as an empty one. A conversation
+ * with a closed account is still answered, its history readable, with the closed profile.
+ */
 export function conversationProfile(db: Db, owner: number, conversationID: string, origin: string): ImConversation {
   const t = parseConversationID(conversationID)
   if (!t)
     throw new ImFault(BAD_FIELDS, 'conversationID 不正确')
-  if (t.type === 'C2C' && !memberIsOpen(db, t.peer))
+  const row = conversationRow(db, owner, conversationID)
+  if (t.type === 'C2C' && !memberIsOpen(db, t.peer) && !row)
     throw new ImFault(BAD_FIELDS, '用户不存在')
-  return toConversation(db, owner, t, conversationRow(db, owner, conversationID), origin)
+  return toConversation(db, owner, t, row, origin)
 }
 
 export function markRead(db: Db, owner: number, conversationID: string): void {

@@ -20,6 +20,9 @@ export const relations: ApiHandlers = {
     const kind = requireInt(ctx.fields, 'flag')
     if (!LIST_KINDS.has(kind))
       throw new ApiError('列表类型不正确')
+    // a member who switched the friends section off gets none, whatever the app asks
+    if (kind === RelationList.friends && getMember(ctx.db, actorOf(ctx))?.directoryFlag === 0)
+      return page([], 0)
     const whole = kind === RelationList.blocked
     const { pageSize, offset } = paging(ctx.fields, whole ? { defaultSize: WHOLE_LIST, maxSize: WHOLE_LIST } : { defaultSize: 15 })
     const { rows, total } = relationPage(ctx.db, actorOf(ctx), kind as RelationListKind, { offset, limit: pageSize }, ctx.origin)

@@ -166,9 +166,12 @@ export function presenceFields(viewer: Pick<Viewer, 'latitude' | 'longitude'>, m
   return out
 }
 
-/** Marks the member as seen now, unless they chose to be invisible. */
+/**
+ * Marks the member as seen now, unless they chose to be invisible or to hide their online
+ * time: lists ordered by last time online would otherwise tell others when they are about.
+ */
 export function touchOnline(db: Db, memberId: number, now = Date.now()): void {
-  db.prepare('UPDATE members SET lastOnlineAt = ? WHERE id = ? AND state != 0').run(now, memberId)
+  db.prepare('UPDATE members SET lastOnlineAt = ? WHERE id = ? AND state != 0 AND onlineFlag = 1').run(now, memberId)
 }
 
 /** The position the app sends is the viewer's latest; the stored one stands in while the app has no fix (0, 0 or nothing). */
