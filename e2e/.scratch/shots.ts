@@ -1,0 +1,43 @@
+import { openApp, phoneContext, launchBrowser, fakeMediaArgs } from '../support/browser'
+import { startService } from '../support/service'
+
+const service = await startService({ auditReviewMs: 1000 })
+const browser = await launchBrowser(fakeMediaArgs)
+const phone = process.argv[2] ?? '13800000001'
+const context = await phoneContext(browser, service.baseURL, service.signedIn(phone))
+const page = await openApp(context)
+await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
+const shot = (n: string) => page.screenshot({ path: `/tmp/f18/${n}.png` })
+try {
+  await page.locator('[data-test="member-block"]').waitFor()
+  await page.waitForTimeout(800)
+  await page.locator('[data-test="member-block"]').tap()
+  await page.waitForURL(/userMsg/)
+  await page.waitForTimeout(1200)
+  await shot('editor-1')
+  await page.locator('.screen-body').last().evaluate(el => { el.scrollTop = 600 })
+  await page.waitForTimeout(300)
+  await shot('editor-2')
+  await page.locator('.screen-body').last().evaluate(el => { el.scrollTop = 2000 })
+  await page.waitForTimeout(300)
+  await shot('editor-3')
+  await page.goBack()
+  await page.locator('.album-title').tap()
+  await page.waitForTimeout(1500)
+  await shot('album')
+  await page.goBack()
+  await page.getByText('认证中心', { exact: true }).tap()
+  await page.waitForTimeout(1200)
+  await shot('attestation')
+  await page.locator('[data-test="real-tile"]').tap()
+  await page.waitForTimeout(1500)
+  await shot('attestation-tap')
+  await page.locator('[data-test="camera-cancel"]').tap().catch(() => {})
+  await page.waitForTimeout(500)
+  await page.locator('[data-test="idol-tile"]').tap()
+  await page.waitForTimeout(1200)
+  await shot('attestation-img')
+}
+catch (e) { console.error(e); await shot('error') }
+await browser.close()
+await service.close()
