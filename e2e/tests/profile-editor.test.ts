@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { constellation } from '@/utils/check'
+import { constellationOf } from '../../service/src/domain/time'
 import { openApp, phoneContext } from '../support/browser'
 import { pictureFile } from '../support/pictures'
 import { useStage } from '../support/stage'
@@ -64,13 +64,13 @@ describe('the profile editor', () => {
     const [year, month, day] = before.birthday.split('-')
     const nextMonth = String(Number(month) === 12 ? 11 : Number(month) + 1).padStart(2, '0')
     const target = `${year}-${nextMonth}-${day}`
-    const signBefore = constellation(month, day)
+    const signBefore = constellationOf(before.birthday)
     await edit().locator('[data-test="birthday"]').tap()
     await shownPopup().locator('.van-picker-column').nth(1).getByText(`${nextMonth}月`, { exact: true }).tap()
     await page.waitForTimeout(400)
     await shownPopup().locator('.van-picker__confirm').tap()
     await expect.poll(() => edit().locator('[data-test="birthday"]').textContent()).toContain(target)
-    const signAfter = constellation(nextMonth, day)!
+    const signAfter = constellationOf(target)
     expect(signAfter).not.toBe(signBefore)
     await expect.poll(() => edit().locator('[data-test="constellation"]').textContent()).toContain(signAfter)
 
