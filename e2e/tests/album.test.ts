@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, phoneContext } from '../support/browser'
 import { pictureFile } from '../support/pictures'
@@ -102,5 +102,25 @@ describe('the album', () => {
     finally {
       await other.close()
     }
+  })
+})
+
+describe('the album when the service is away', () => {
+  it.each([
+    ['stopped', (route: Route) => route.abort('connectionrefused')],
+    ['answering something unreadable', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '<html>' })],
+  ])('with the service %s shows the failed state with a back, and recovers by its retry', async (_name, answer) => {
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/user\/user$/)
+    await page.route('**/jy/api/user/albumList', answer)
+    await page.locator('.album-title').tap()
+    const failed = album().locator('[data-test="failed-state"]')
+    await failed.waitFor()
+    expect(await album().locator('.title-bar .back').isVisible()).toBe(true)
+    await page.screenshot({ path: '/tmp/album-failed.png' })
+    await page.unroute('**/jy/api/user/albumList')
+    await failed.getByText('重新加载', { exact: true }).tap()
+    await album().locator('[data-test="album-row"]').first().waitFor()
+    expect(await failed.count()).toBe(0)
   })
 })

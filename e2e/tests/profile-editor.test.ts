@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { constellationOf } from '../../service/src/domain/time'
 import { openApp, phoneContext } from '../support/browser'
@@ -122,5 +122,26 @@ describe('the profile editor', () => {
     finally {
       await other.close()
     }
+  })
+})
+
+describe('the profile editor when the service is away', () => {
+  it.each([
+    ['stopped', (route: Route) => route.abort('connectionrefused')],
+    ['answering something unreadable', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":' })],
+  ])('with the service %s says the labels did not come, keeps the form, and loads them on retry', async (_name, answer) => {
+    await page.route('**/jy/api/param/labelList', answer)
+    await page.locator('[data-test="member-block"]').tap()
+    await page.waitForURL(/#\/pages\/user\/userMsg$/)
+    const failed = edit().locator('[data-test="failed-state"]')
+    await failed.waitFor()
+    expect(await edit().locator('input.nick').inputValue()).toBe(newName)
+    await page.screenshot({ path: '/tmp/editor-failed.png' })
+    await page.unroute('**/jy/api/param/labelList')
+    await failed.getByText('重新加载', { exact: true }).tap()
+    await edit().locator('[data-test="hobby"] .chip.checked').first().waitFor()
+    expect(await failed.count()).toBe(0)
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/user\/user$/)
   })
 })
