@@ -17,8 +17,9 @@ let id: number
 
 const db = () => stage.service.app.services.db
 const album = () => page.locator('[data-route="pages/user/album"]')
-const rowSrcs = () => album().locator('[data-test="album-row"] img').evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src))
 const pathOf = (url: string) => new URL(url, stage.service.baseURL).pathname
+// the grid asks for pictures at the size it draws them: the stored file is the address's path
+const rowSrcs = () => album().locator('[data-test="album-row"] img').evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src)).then(srcs => srcs.map(pathOf))
 const stored = () => db().prepare('SELECT id, imgUrl FROM albums WHERE memberId = ? ORDER BY id DESC').all(id) as { id: number, imgUrl: string }[]
 
 async function openAlbum(): Promise<void> {
@@ -45,7 +46,7 @@ describe('the album', () => {
     const replies: string[] = []
     page.on('response', (res) => {
       if (res.url().endsWith('/api/user/addAlbum'))
-        res.json().then((body: { data: { imgUrl: string } }) => replies.push(body.data.imgUrl), () => {})
+        res.json().then((body: { data: { imgUrl: string } }) => replies.push(pathOf(body.data.imgUrl)), () => {})
     })
     const chooser = page.waitForEvent('filechooser')
     await album().locator('[data-test="album-add"]').tap()
@@ -55,7 +56,7 @@ describe('the album', () => {
     await expect.poll(() => replies.length).toBe(3)
     await expect.poll(() => rowSrcs()).toEqual([...[...replies].reverse(), ...before])
     await page.screenshot({ path: '/tmp/album-added.png' })
-    expect(stored().slice(0, 3).map(r => r.imgUrl).sort()).toEqual(replies.map(pathOf).sort())
+    expect(stored().slice(0, 3).map(r => r.imgUrl).sort()).toEqual([...replies].sort())
   })
 
   it('a removed picture stays removed after a reload', async () => {
@@ -67,9 +68,9 @@ describe('the album', () => {
     await openAlbum()
     await album().locator('[data-test="album-row"]').first().waitFor()
     const after = await rowSrcs()
-    expect(after.map(pathOf)).not.toContain(pathOf(first))
+    expect(after).not.toContain(first)
     expect(after[0]).toBe(second)
-    expect(stored().map(r => r.imgUrl)).not.toContain(pathOf(first))
+    expect(stored().map(r => r.imgUrl)).not.toContain(first)
   })
 
   it('a new profile cover replaces the old one, and shows on her profile and in the home list', async () => {
