@@ -63,9 +63,9 @@ describe('the album', () => {
     const [first, second] = await rowSrcs()
     await album().locator('[data-test="album-row"]').first().locator('[data-test="picture-remove"]').tap()
     await expect.poll(() => rowSrcs().then(s => s[0])).toBe(second)
-    // the app starts again, on the home tab
+    // the address keeps the album over the reload
     await page.reload()
-    await openAlbum()
+    await page.waitForURL(/#\/pages\/user\/album$/)
     await album().locator('[data-test="album-row"]').first().waitFor()
     const after = await rowSrcs()
     expect(after).not.toContain(first)
