@@ -34,6 +34,7 @@ import { registerSandbox } from './routes/sandbox'
 import { registerPaySandbox, sandboxQuery } from './routes/sandbox-pay'
 import { registerSignOut, signin } from './routes/signin'
 import { registerSafetyHeaders, registerStatic } from './routes/static'
+import { registerAuditReview, verification } from './routes/verification'
 import { registerVideoSnapshot } from './routes/video-snapshot'
 import type { Mode, Services } from './services'
 
@@ -106,11 +107,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerSafetyHeaders(app)
-  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay, verification])
   registerSignOut(app, services)
   const providerSecret = resolveProviderSecret(db, options.payProviderSecret)
   // the sandbox providers answer queries in demo mode; elsewhere only notices credit orders
   registerPayments(app, services, providerSecret, mode === 'demo' ? sandboxQuery(app, providerSecret) : undefined)
+  registerAuditReview(app, services)
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)

@@ -46,6 +46,7 @@ export interface KnownReplies {
   editUser: Envelope<Member>
   user_login: Envelope<Member & { token?: string }>
   albumList: Envelope<Page<AlbumPicture>>
+  addAlbum: Envelope<AlbumPicture>
   labelList: Envelope<Label[]>
   userList: Envelope<Page<Member>>
   hintgold: GateReply

@@ -2,6 +2,7 @@ import type { Platform } from './index'
 import { webAppState } from './app-state/web'
 import { createWebAudioPlayer } from './audio/web'
 import { createWebCallPlugin } from './call/web'
+import { createWebCamera } from './camera/web'
 import { webCapture } from './capture/web'
 import { createChannel } from './channel/web'
 import { webDialler } from './dialler/web'
@@ -43,5 +44,6 @@ export function webPlatform(): Platform {
     map: createWebMap(webLocation),
     capture: webCapture,
     network: webNetwork,
+    camera: createWebCamera(),
   }
 }

@@ -148,8 +148,8 @@ export const useStore = defineStore('session', {
         return res.data
       throw res.msg
     },
-    async getUserAlbum(ownerId: MemberId): Promise<Page<AlbumPicture>> {
-      const res = await post(apis.albumList, { userId: ownerId })
+    async getUserAlbum(ownerId: MemberId, options?: RequestOptions): Promise<Page<AlbumPicture>> {
+      const res = await post(apis.albumList, { userId: ownerId }, options)
       if (res.code === 0)
         return res.data
       throw res.msg
@@ -157,8 +157,8 @@ export const useStore = defineStore('session', {
     isFocusUser(focusUserId: MemberId): Promise<Envelope<unknown>> {
       return post(apis.focusUser, { userId: this.userid, focusUserId })
     },
-    async getLabelList(labelType: LabelTypeId): Promise<Label[]> {
-      const res = await post(apis.labelList, { labelType })
+    async getLabelList(labelType: LabelTypeId, options?: RequestOptions): Promise<Label[]> {
+      const res = await post(apis.labelList, { labelType }, options)
       if (res.code === 0 && Array.isArray(res.data) && res.data.length > 0)
         return res.data.map(label => ({ ...label, checked: false }))
       throw res

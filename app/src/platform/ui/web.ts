@@ -81,7 +81,11 @@ export const webUi: UiService = {
   showLoading(options) {
     document.body.classList.toggle(LOADING_MASK_CLASS, options?.mask === true)
     withToasts(({ showLoadingToast }) => {
-      loading?.close()
+      // one shown already only changes its text, so a running percentage does not flicker
+      if (loading) {
+        loading.message = options?.title ?? ''
+        return
+      }
       // A failed request leaves the indicator up, so by default it must never stop a tap.
       loading = showLoadingToast({ message: options?.title ?? '', duration: 0, forbidClick: false, className: 'app-loading' })
     })
@@ -114,5 +118,9 @@ export const webUi: UiService = {
 }
 
 export function closeAllToasts(): void {
-  withToasts(({ closeToast }) => closeToast(true))
+  withToasts(({ closeToast }) => {
+    closeToast(true)
+    loading = undefined
+    toast = undefined
+  })
 }
