@@ -123,10 +123,10 @@ describe('help and feedback', () => {
     })
     for (const file of pictures) {
       const chooser = page.waitForEvent('filechooser')
-      await idea.locator('[data-test="feedback-add"]').tap()
+      await idea.locator('[data-test="picture-add"]').tap()
       await (await chooser).setFiles(file)
       await expect.poll(() => uploaded.length).toBe(pictures.indexOf(file) + 1)
-      await expect.poll(() => idea.locator('[data-test="feedback-picture"]').count()).toBe(uploaded.length)
+      await expect.poll(() => idea.locator('[data-test="picture"]').count()).toBe(uploaded.length)
     }
     await idea.getByPlaceholder('请输入您要反馈的内容...').fill('聊天页偶尔卡顿，截图如下')
     const sent = page.waitForRequest(req => req.url().endsWith('/jy/api/param/addfeedback'))
