@@ -50,6 +50,8 @@ export interface KnownReplies {
   getAndsendGift: Envelope<Page<GiftRecord>>
   likeme: Envelope<Page<Member>>
   addresslist: Envelope<Page<Member>>
+  lookBrow: Envelope<Page<Member>>
+  focusUserList: Envelope<Page<Member>>
   privacySet: Envelope<Pick<Member, 'state' | 'directoryFlag' | 'onlineFlag' | 'distanceFlag'>>
 }
 
