@@ -110,6 +110,23 @@ describe('收到的评价', () => {
   })
 })
 
+describe('failed loads', () => {
+  it.each<[string, () => Promise<{ wrapper: VueWrapper }>, string]>([
+    ['收到的评价', () => mountScreen(GetEva, { route: 'pages/user/getEva' }), '/api/evaluate/userEvaluate'],
+    ['the moment', () => mountScreen(ActiveDetail, { route: 'pages/user/activeDetail', query: { detailId: '31', msgDataindex: '0' } }), '/api/dynamic/dynamicInfo'],
+  ])('%s: no answer shows the failed state, and its retry loads it', async (_, open, path) => {
+    const answer = path.endsWith('userEvaluate') ? () => summary : () => ({ code: 0, msg: '', data: moment })
+    fake.http.routes({ [path]: () => 'no-response' })
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="failed-state"]').exists()).toBe(true)
+    fake.http.routes({ [path]: answer, '/api/dynamic/commentList': () => ({ code: 0, msg: '', data: { rows: comments, total: 3 } }), '/api/user/editReadFlag': () => ({ code: 0, msg: '' }) })
+    await wrapper.find('[data-test="failed-state"] .retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="failed-state"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toBe('')
+  })
+})
+
 describe('我的动态', () => {
   it('marks moment activity read, lists tab 1, and a tap anywhere, a video too, opens the detail', async () => {
     const { wrapper } = await mountScreen(Active, { route: 'pages/user/active' })

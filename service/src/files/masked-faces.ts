@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import { MIME_BY_EXT } from './sniff'
 import { uploadNameOf } from './urls'
 
@@ -26,22 +26,11 @@ const MEMO_LIMIT = 5000
 const hex = (c: Rgb) => `#${c.map(v => Math.round(Math.max(0, Math.min(255, v))).toString(16).padStart(2, '0')).join('')}`
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t]
 
-/** The average colour of one of our pictures, read at a few pixels; null when it cannot be read. */
-function averageOf(file: string, ext: string): Rgb | null {
+/** The average colour of one of our pictures; null when it cannot be read. Read off the request thread. */
+async function averageOf(file: string): Promise<Rgb | null> {
   try {
-    const data = readFileSync(file).toString('base64')
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><image href="data:${MIME_BY_EXT[ext]};base64,${data}" width="4" height="4" preserveAspectRatio="xMidYMid slice"/></svg>`
-    const px = new Resvg(svg).render().pixels
-    const sum: Rgb = [0, 0, 0]
-    let weight = 0
-    for (let i = 0; i < px.length; i += 4) {
-      const a = px[i + 3] / 255
-      sum[0] += px[i] * a
-      sum[1] += px[i + 1] * a
-      sum[2] += px[i + 2] * a
-      weight += a
-    }
-    return weight > 0 ? [sum[0] / weight, sum[1] / weight, sum[2] / weight] : null
+    const { channels } = await sharp(file, { limitInputPixels: 40_000_000 }).removeAlpha().stats()
+    return channels.length >= 3 ? [channels[0].mean, channels[1].mean, channels[2].mean] : null
   }
   catch {
     return null
@@ -63,14 +52,14 @@ function nearestBand(c: Rgb): number {
 }
 
 /** The band of a stored avatar: 0 for none, an outside address or a file we cannot read. */
-export function faceBand(stored: string, uploadDir: string): number {
+export async function faceBand(stored: string, uploadDir: string): Promise<number> {
   const name = uploadNameOf(stored)
   if (!name)
     return 0
   let band = bands.get(name)
   if (band === undefined) {
     const ext = name.slice(name.lastIndexOf('.') + 1)
-    const average = MIME_BY_EXT[ext]?.startsWith('image/') ? averageOf(join(uploadDir, name), ext) : null
+    const average = MIME_BY_EXT[ext]?.startsWith('image/') ? await averageOf(join(uploadDir, name)) : null
     band = average ? nearestBand(average) : 0
     if (bands.size >= MEMO_LIMIT)
       bands.clear()
@@ -80,8 +69,8 @@ export function faceBand(stored: string, uploadDir: string): number {
 }
 
 /** The address of the frosted stand-in for a stored avatar. */
-export function maskedFaceUrl(stored: string, uploadDir: string, origin: string): string {
-  return `${origin}${MASKED_FACE_PREFIX}${faceBand(stored, uploadDir)}.png`
+export async function maskedFaceUrl(stored: string, uploadDir: string, origin: string): Promise<string> {
+  return `${origin}${MASKED_FACE_PREFIX}${await faceBand(stored, uploadDir)}.png`
 }
 
 /** The picture of one band: a blurred head and shoulders on a soft ground of its colour. */

@@ -37,9 +37,9 @@ export function rowTarget(ctx: ApiContext, field: string, list: HandleList): num
 }
 
 export const relations: ApiHandlers = {
-  likeme(ctx) {
+  async likeme(ctx) {
     const { pageSize, offset } = paging(ctx.fields, PAGE)
-    const { rows, total } = paidViewPage(ctx.db, caller(ctx), 'likers', { offset, limit: pageSize }, sealing(ctx))
+    const { rows, total } = await paidViewPage(ctx.db, caller(ctx), 'likers', { offset, limit: pageSize }, sealing(ctx))
     return page(rows, total)
   },
 
@@ -51,9 +51,9 @@ export const relations: ApiHandlers = {
     return ok()
   },
 
-  lookBrow(ctx) {
+  async lookBrow(ctx) {
     const { pageSize, offset } = paging(ctx.fields, PAGE)
-    const { rows, total } = paidViewPage(ctx.db, caller(ctx), 'visitors', { offset, limit: pageSize }, sealing(ctx))
+    const { rows, total } = await paidViewPage(ctx.db, caller(ctx), 'visitors', { offset, limit: pageSize }, sealing(ctx))
     return page(rows, total)
   },
 

@@ -5,7 +5,7 @@ import type { MemberRow } from '../members/members'
 import { releaseWords } from '../moments/moment-records'
 import { ageFrom, constellationOf } from '../time'
 import { type HandleList, sealHandle } from './row-handles'
-import { type ListedMember, relationRows, summaryOf } from './relations'
+import { type ListedMember, type MemberSummary, relationRows, summaryOf } from './relations'
 
 // Who liked the member and who visited them are paid views. Until the gate has let the
 // member through (membership, or a use paid for, for as long as the rule grants it) the
@@ -31,10 +31,10 @@ export interface MaskedRow {
   browTimeName?: string
 }
 
-function maskedRow(m: ListedMember, list: HandleList, viewer: number, s: Sealing, now: number): MaskedRow {
+async function maskedRow(m: ListedMember, list: HandleList, viewer: number, s: Sealing, now: number): Promise<MaskedRow> {
   const row: MaskedRow = {
     id: sealHandle(s.secret, list, viewer, m.id),
-    headImg: maskedFaceUrl(m.headImg, s.uploadDir, s.origin),
+    headImg: await maskedFaceUrl(m.headImg, s.uploadDir, s.origin),
     nickName: '',
     age: ageFrom(m.birthday, now),
     constellation: constellationOf(m.birthday),
@@ -51,13 +51,14 @@ export function mayView(db: Db, viewer: MemberRow, list: HandleList, now = Date.
 }
 
 /** One page of a paid view, plain or masked as the viewer's grant says. */
-export function paidViewPage(db: Db, viewer: MemberRow, list: HandleList, at: { offset: number, limit: number }, s: Sealing, now = Date.now()) {
+export type PaidViewRow = MaskedRow | (MemberSummary & { browTimeName?: string })
+
+export async function paidViewPage(db: Db, viewer: MemberRow, list: HandleList, at: { offset: number, limit: number }, s: Sealing, now = Date.now()): Promise<{ rows: PaidViewRow[], total: number }> {
   const { rows, total } = relationRows(db, viewer.id, list, at)
-  const plain = mayView(db, viewer, list, now)
+  if (!mayView(db, viewer, list, now))
+    return { rows: await Promise.all(rows.map(m => maskedRow(m, list, viewer.id, s, now))), total }
   return {
     rows: rows.map((m) => {
-      if (!plain)
-        return maskedRow(m, list, viewer.id, s, now)
       const row = summaryOf(m, s.origin, now)
       return m.visitedAt === undefined ? row : { ...row, browTimeName: releaseWords(m.visitedAt, now) }
     }),
