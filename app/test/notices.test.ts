@@ -16,8 +16,6 @@ let gate: Record<string, unknown>
 let summary: { code: number, msg: string, data?: unknown }
 let delReply: { code: number, msg: string }
 let moments: Record<number, Record<string, unknown>[]>
-let held: ((reply: unknown) => void) | undefined
-let hold: boolean
 let moment: Record<string, unknown>
 let comments: Record<string, unknown>[]
 let delMoment: { code: number, msg: string }
@@ -35,8 +33,6 @@ beforeEach(() => {
   summary = { code: 0, msg: '', data: { score: 4, evaluateList: [{ id: 1, evaluate: '很真诚', evaluateNum: 100 }, { id: 2, evaluate: '聊得来', evaluateNum: 99 }, { id: 3, evaluate: '有礼貌', evaluateNum: '3' }] } }
   delReply = { code: 0, msg: '删除成功' }
   moments = { 1: [own(1), own(2, { annexUrl: JSON.stringify([{ type: 2, url: 'http://s/v.mp4', videoCover: 'http://s/c.png' }]) })], 2: [own(5)] }
-  hold = false
-  held = undefined
   moment = own(31, { userId: me, praiseNum: 2, commentNum: 3, praiseUser: 'http://s/a.png,http://s/b.png', position: '上海市' })
   comments = [comment(1, 3), comment(2, me, { pasNickName: '会员3' }), comment(3, 4)]
   delMoment = { code: 0, msg: '删除成功' }

@@ -91,7 +91,7 @@ describe('我的动态', () => {
     const herName = db().prepare('SELECT nickName FROM members WHERE id = ?').pluck().get(herId) as string
     const shown = await detail.locator('[data-test="comment"]').evaluateAll(items => items.map(li => ({
       name: li.querySelector('.name')?.textContent ?? '',
-      reply: [...li.querySelectorAll('button')].some(b => b.textContent?.trim() === '回复'),
+      reply: Array.from(li.querySelectorAll('button')).some(b => b.textContent?.trim() === '回复'),
     })))
     expect(shown.length).toBeGreaterThan(1)
     for (const c of shown)
@@ -128,9 +128,10 @@ describe('收到的评价', () => {
     await page.screenshot({ path: process.env.MORVANE_SHOTS ? `${process.env.MORVANE_SHOTS}/get-eva.png` : undefined })
     await ratings.locator('[data-test="delete-mode"]').tap()
     expect(new Set(await ratings.locator('[data-test="label-badge"]').allTextContents())).toEqual(new Set(['-']))
+    // the moment's deletion may still be saying so; this one's word comes last
     await ratings.locator('[data-test="label-badge"]').first().tap()
-    await toast('删除成功').waitFor()
     await expect.poll(() => labels.count()).toBe(names.length - 1)
+    expect(await page.locator('.van-toast:visible').last().textContent()).toContain('删除成功')
     await page.goBack()
     await page.waitForURL(/#\/pages\/user\/user$/)
     const again = await openFromMine('我的评价', 'pages/user/getEva')
