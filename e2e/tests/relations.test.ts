@@ -85,7 +85,7 @@ describe('喜欢我的, for a member without membership', () => {
     // the gate asks; he goes to look at membership instead, and comes back to the same rows
     await page.getByText('确认购买').waitFor()
     await page.screenshot({ path: process.env.MORVANE_SHOTS ? `${process.env.MORVANE_SHOTS}/likeme-masked.png` : undefined })
-    await page.getByText('开通会员', { exact: true }).tap()
+    await page.getByRole('button', { name: '开通会员', exact: true }).tap()
     await page.waitForURL(/#\/pages\/user\/vipCenter/)
     await page.goBack()
     await page.waitForURL(/#\/pages\/user\/likeMe$/)
