@@ -170,7 +170,6 @@ describe('screens not built yet', () => {
     ['pages/user/invite', '邀请好友'],
     ['pages/user/invite-detail', '邀请详情'],
     ['pages/user/servesCode', '客服二维码'],
-    ['pages/user/getEva', '收到的评价'],
   ])('%s shows its title, 即将开放 and a dark back button that returns', async (route, title) => {
     loading.realScreen = path => path === route
     const wrapper = mount(Shell, { attachTo: document.body })

@@ -20,6 +20,7 @@ import { registerAmap } from './routes/amap'
 import { calls } from './routes/calls'
 import { coins } from './routes/coins'
 import { registerDevRoutes } from './routes/dev'
+import { registerMaskedFaces } from './routes/masked-faces'
 import { discovery } from './routes/discovery'
 import { files } from './routes/files'
 import { gifts } from './routes/gifts'
@@ -121,6 +122,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   registerAmap(app)
   registerVideoSnapshot(app, db)
+  registerMaskedFaces(app)
   await registerStatic(app, uploadDir, options.staticDir ?? null)
 
   app.addHook('onClose', async () => {

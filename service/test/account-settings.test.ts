@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signOutPath } from '@morvane/protocol/endpoints'
 import { KICKED_ACCOUNT_CLOSED, type ServerFrame } from '@morvane/protocol/relay'
+import { dayKey } from '../src/domain/time'
 import { ImTestClient } from './support/im-client'
 import { addMember, post, roomyLimits, signedIn, testServer, tokenFor } from './support/server'
 
@@ -164,7 +165,7 @@ describe('closing an account', () => {
     run('INSERT INTO moment_praises (momentId, memberId, createdAt) VALUES (?, ?, ?)', theirMoment, me.id, now)
     run('INSERT INTO likes (memberId, targetUserId, createdAt) VALUES (?, ?, ?), (?, ?, ?)', me.id, peer, now, peer, me.id, now)
     run('INSERT INTO follows (memberId, focusUserId, createdAt) VALUES (?, ?, ?), (?, ?, ?)', me.id, peer, now, peer, me.id, now)
-    run('INSERT INTO visits (memberId, targetUserId, visitedAt) VALUES (?, ?, ?)', peer, me.id, now)
+    run('INSERT INTO visits (memberId, targetUserId, day, visitedAt) VALUES (?, ?, ?, ?)', peer, me.id, dayKey(now), now)
     run('INSERT INTO ratings (raterId, ratedId, score, createdAt) VALUES (?, ?, 5, ?)', me.id, peer, now)
     run('INSERT INTO bills (memberId, recordType, money, balance, createdAt) VALUES (?, \'充值\', 88, 88, ?)', me.id, now)
     return { ...me, phone, moment }

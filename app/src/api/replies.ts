@@ -59,6 +59,8 @@ export interface KnownReplies {
   getAndsendGift: Envelope<Page<GiftRecord>>
   likeme: Envelope<Page<Member>>
   addresslist: Envelope<Page<Member>>
+  lookBrow: Envelope<Page<Member>>
+  focusUserList: Envelope<Page<Member>>
   privacySet: Envelope<Pick<Member, 'state' | 'directoryFlag' | 'onlineFlag' | 'distanceFlag'>>
   questionList: Envelope<Question[] | null>
   questioninfo: Envelope<QuestionInfo | null>

@@ -155,7 +155,8 @@ function seedMembers(db: Db, dir: string, rng: Prng, scenes: string[], now: numb
 
 function seedRelations(db: Db, rng: Prng, ids: number[], now: number): void {
   const follow = db.prepare('INSERT OR IGNORE INTO follows (memberId, focusUserId, createdAt) VALUES (?, ?, ?)')
-  const visit = db.prepare('INSERT OR IGNORE INTO visits (memberId, targetUserId, visitedAt) VALUES (?, ?, ?)')
+  const insertVisit = db.prepare('INSERT OR IGNORE INTO visits (memberId, targetUserId, day, visitedAt) VALUES (?, ?, ?, ?)')
+  const visit = (from: number, to: number, at: number) => insertVisit.run(from, to, dayKey(at), at)
   for (const id of ids) {
     for (const other of rng.some(ids, rng.int(0, 5))) {
       if (other !== id)
@@ -165,8 +166,8 @@ function seedRelations(db: Db, rng: Prng, ids: number[], now: number): void {
   const [first, second] = ids
   follow.run(first, second, now)
   for (const other of rng.some(ids.slice(2, 60), 12)) {
-    visit.run(other, first, now - rng.int(1, 72) * 3600_000)
-    visit.run(other, second, now - rng.int(1, 72) * 3600_000)
+    visit(other, first, now - rng.int(1, 72) * 3600_000)
+    visit(other, second, now - rng.int(1, 72) * 3600_000)
   }
 }
 
