@@ -9,6 +9,7 @@ export interface Goal {
 }
 
 export const goals: [RegExp, Goal][] = [
+  [/^start\.fresh\.clone\.serving$/, { max: 10_000 }],
   [/^bundle\.start\.js\.gzip$/, { max: 55 }],
   [/^bundle\.start\.css\.gzip$/, { max: 15 }],
   [/^pageload\.login\.requests$/, { max: 12 }],
