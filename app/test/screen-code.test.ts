@@ -22,7 +22,7 @@ function page(status: Record<string, number | null>, reloaded: string[] = []) {
     },
     dropFailedLinks: () => { did.push('drop links') },
     reload: () => { did.push('reload') },
-    reloadedFor: { has: url => reloaded.includes(url), add: url => reloaded.push(url) },
+    reloadedFor: { has: url => reloaded.includes(url), add: url => reloaded.push(url) > 0 },
   }
   return { env, did, reloaded }
 }

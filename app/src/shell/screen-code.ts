@@ -17,7 +17,7 @@ export interface CodeEnvironment {
   dropFailedLinks: () => void
   reload: () => void
   /** the chunks the page was reloaded for, kept across reloads */
-  reloadedFor: { has: (url: string) => boolean, add: (url: string) => void }
+  reloadedFor: { has: (url: string) => boolean, add: (url: string) => boolean }
 }
 
 const ReloadKey = 'morvane.reloadedFor'
@@ -52,8 +52,8 @@ export async function fetchScreenCode(load: Loader, env: CodeEnvironment = pageE
       throw err
     const status = await env.probe(url)
     if (missing(status)) {
-      if (!env.reloadedFor.has(url)) {
-        env.reloadedFor.add(url)
+      // without the note kept across the reload the guard cannot hold: no reload then
+      if (!env.reloadedFor.has(url) && env.reloadedFor.add(url)) {
         env.reload()
         // the page is going; nothing more happens here
         return new Promise<Component>(() => {})
@@ -100,8 +100,11 @@ function pageEnvironment(): CodeEnvironment {
       add: (url) => {
         try {
           window.sessionStorage.setItem(ReloadKey, JSON.stringify([...reloadedList(), url]))
+          return reloadedList().includes(url)
         }
-        catch {}
+        catch {
+          return false
+        }
       },
     },
   }
