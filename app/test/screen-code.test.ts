@@ -20,7 +20,7 @@ function page(status: Record<string, number | null>, reloaded: string[] = []) {
       did.push(`fresh ${url}`)
       return { default: Screen }
     },
-    dropFailedLinks: () => { did.push('drop links') },
+    restoreFailedLinks: async () => { did.push('restore links') },
     reload: () => { did.push('reload') },
     reloadedFor: { has: url => reloaded.includes(url), add: url => reloaded.push(url) > 0 },
   }
@@ -37,13 +37,13 @@ describe('fetching a screen\'s code', () => {
     expect(failedUrl(new TypeError(message))).toBe(url)
   })
 
-  it('fails while the service is down and fetches afresh on the next try, the failed links taken away first', async () => {
+  it('fails while the service is down and fetches afresh on the next try, the failed styles asked again first', async () => {
     const { env, did } = page({ [chunk]: null })
     const load = vi.fn().mockRejectedValueOnce(moduleFailure()).mockResolvedValueOnce({ default: Screen })
     await expect(fetchScreenCode(load, env)).rejects.toThrow(/Failed to fetch/)
     await expect(fetchScreenCode(load, env)).resolves.toBe(Screen)
     expect(load).toHaveBeenCalledTimes(2)
-    expect(did).toEqual(['drop links', `probe ${chunk}`, 'drop links'])
+    expect(did).toEqual(['restore links', `probe ${chunk}`, 'restore links'])
   })
 
   it('asks another address when the browser keeps the failed module though the chunk is there now', async () => {
@@ -75,9 +75,17 @@ describe('fetching a screen\'s code', () => {
     await vi.waitFor(() => expect(did).toContain('reload'))
   })
 
+  it('a style that fails again fails the try before the screen\'s code is asked', async () => {
+    const { env } = page({ [styles]: null })
+    env.restoreFailedLinks = () => Promise.reject(new Error(`Unable to preload CSS for ${styles}`))
+    const load = vi.fn()
+    await expect(fetchScreenCode(load, env)).rejects.toThrow(/preload CSS/)
+    expect(load).not.toHaveBeenCalled()
+  })
+
   it('a failure that names no address is simply failed, for the next try', async () => {
     const { env, did } = page({})
     await expect(fetchScreenCode(() => Promise.reject(new TypeError('Importing a module script failed.')), env)).rejects.toThrow()
-    expect(did).toEqual(['drop links'])
+    expect(did).toEqual(['restore links'])
   })
 })

@@ -13,8 +13,11 @@ export interface CodeEnvironment {
   probe: (url: string) => Promise<number | null>
   /** a fresh import of a module, for browsers that keep a failed one */
   importFresh: (url: string) => Promise<{ default: Component }>
-  /** takes away the stylesheet and preload links that failed, so that a retry adds them again */
-  dropFailedLinks: () => void
+  /**
+   * Asks again for the styles that failed (Vite's preload helper never asks twice for one
+   * address) and takes away the failed preload links; rejects when a style fails again.
+   */
+  restoreFailedLinks: () => Promise<void>
   reload: () => void
   /** the chunks the page was reloaded for, kept across reloads */
   reloadedFor: { has: (url: string) => boolean, add: (url: string) => boolean }
@@ -42,8 +45,8 @@ let fresh = 0
  * was reloaded for already in this tab (the reload would only come back here).
  */
 export async function fetchScreenCode(load: Loader, env: CodeEnvironment = pageEnvironment()): Promise<Component> {
-  env.dropFailedLinks()
   try {
+    await env.restoreFailedLinks()
     return (await load()).default
   }
   catch (err) {
@@ -61,10 +64,9 @@ export async function fetchScreenCode(load: Loader, env: CodeEnvironment = pageE
       throw err
     }
     // The chunk is there now. A browser that keeps a failed module answers the same failure
-    // to the same address however often it is asked, so the retry asks for another one; the
-    // styles were added again by the try above.
+    // to the same address however often it is asked, so the retry asks for another one.
     if (status === 200 && /\.m?js$/i.test(url)) {
-      env.dropFailedLinks()
+      await env.restoreFailedLinks()
       return (await env.importFresh(`${url}?retry=${++fresh}`)).default
     }
     throw err
@@ -86,14 +88,31 @@ export function watchFailedLinks(): void {
   }, true)
 }
 
+function restoreFailedLinks(): Promise<void> {
+  const styles: Promise<void>[] = []
+  for (const link of [...failedLinks]) {
+    failedLinks.delete(link)
+    link.remove()
+    if (link.rel !== 'stylesheet')
+      continue
+    const again = document.createElement('link')
+    again.rel = 'stylesheet'
+    again.crossOrigin = link.crossOrigin
+    again.href = link.href
+    styles.push(new Promise((resolve, reject) => {
+      again.addEventListener('load', () => resolve())
+      again.addEventListener('error', () => reject(new Error(`Unable to preload CSS for ${again.href}`)))
+    }))
+    document.head.appendChild(again)
+  }
+  return Promise.all(styles).then(() => {})
+}
+
 function pageEnvironment(): CodeEnvironment {
   return {
     probe: url => fetch(url, { method: 'HEAD', cache: 'no-store' }).then(res => res.status, () => null),
     importFresh: url => import(/* @vite-ignore */ url),
-    dropFailedLinks: () => {
-      for (const link of failedLinks) link.remove()
-      failedLinks.clear()
-    },
+    restoreFailedLinks,
     reload: () => window.location.reload(),
     reloadedFor: {
       has: url => reloadedList().includes(url),
