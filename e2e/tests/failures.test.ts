@@ -160,39 +160,51 @@ describe('the home list when its first page fails', () => {
   })
 })
 
-/** Each screen built so far, opened by its address, with the endpoint whose failure fails it. */
-const screens: Array<{ name: string, url: () => string, path: string, ready: string, setup?: (page: Page) => Promise<void>, line?: boolean }> = [
-  { name: 'feed', url: () => '/#/pages/dynamic/dynamic', path: 'dynamic/dynamicListByState', ready: '[data-test="moment-card"]' },
-  { name: 'my page', url: () => '/#/pages/user/user', path: 'user/myuserInfo', ready: '[data-test="balance"]', line: true },
-  { name: 'moment detail', url: () => `/#/pages/dynamic/dynamic-detail?type=&detailId=${firstMoment()}&msgDataindex=0`, path: 'dynamic/dynamicInfo', ready: '[data-test="moment-card"]' },
-  { name: 'friends', url: () => '/#/pages/chat/chat', path: 'user/addresslist', ready: '[data-test="friend-row"], [data-test="list-empty"]', setup: page => page.getByText('好友', { exact: true }).tap() },
-  { name: 'gift list', url: () => '/#/pages/user/giftList', path: 'user/getAndsendGift', ready: '.gift-list .line' },
-  { name: 'wallet', url: () => '/#/pages/user/wallet/wallet', path: 'user/billdetails', ready: '[data-test="bill"]' },
-  { name: 'membership centre', url: () => '/#/pages/user/vipCenter', path: 'param/memberPrivilege', ready: '[data-test="privileges"] li' },
-  { name: 'withdrawal', url: () => '/#/pages/user/wallet/withdraw', path: 'param/paramInfo', ready: '[data-test="withdraw-amount"]' },
-  { name: 'deck', url: () => '/#/pages/discover/discover', path: 'user/userMatchinglist', ready: '[data-test="swipe-card"], .discover .empty' },
-  { name: 'rating form', url: () => `/#/pages/index/evaluate?targetUserId=${stage.service.memberId('13800000002')}`, path: 'param/labelList', ready: '[data-test="rating-tags"]' },
-  { name: 'precise filters', url: () => '/#/pages/index/filtrate?issue=1&sex=女&minAge=18&maxAge=40&onlineFlag=0&location=&num=0', path: 'param/labelList', ready: '[data-test="hobby-tags"]' },
-  { name: 'profile', url: () => `/#/pages/index/detail?id=${stage.service.memberId('13800000002')}`, path: 'user/userInfo', ready: '.sheet' },
+/** Each screen built so far that loads, reached as a member reaches it, with the endpoint whose failure fails it. */
+const mine = (label: string) => async (page: Page) => {
+  await page.locator('[data-test="tab-3"]').tap()
+  await page.locator('[data-route="pages/user/user"]').getByText(label, { exact: true }).first().tap()
+}
+const screens: Array<{ name: string, open: (page: Page) => Promise<unknown>, path: string, ready: string, tab?: boolean, line?: boolean }> = [
+  { name: 'feed', open: page => page.locator('[data-test="tab-1"]').tap(), path: 'dynamic/dynamicListByState', ready: '[data-test="moment-card"]', tab: true },
+  { name: 'my page', open: page => page.locator('[data-test="tab-3"]').tap(), path: 'user/myuserInfo', ready: '[data-test="balance"]', line: true },
+  { name: 'moment detail', open: async (page) => {
+    await page.locator('[data-test="tab-1"]').tap()
+    await page.locator('[data-route="pages/dynamic/dynamic"] [data-test="moment-card"] .content').first().tap()
+  }, path: 'dynamic/dynamicInfo', ready: '[data-route="pages/dynamic/dynamic-detail"] [data-test="moment-card"]' },
+  { name: 'friends', open: async (page) => {
+    await page.locator('[data-test="tab-2"]').tap()
+    await page.getByText('好友', { exact: true }).tap()
+  }, path: 'user/addresslist', ready: '[data-test="friend-row"], [data-test="list-empty"]', tab: true },
+  { name: 'gift list', open: mine('礼物'), path: 'user/getAndsendGift', ready: '.gift-list .line' },
+  { name: 'wallet', open: mine('我的钱包'), path: 'user/billdetails', ready: '[data-test="bill"]' },
+  { name: 'membership centre', open: mine('我的会员'), path: 'param/memberPrivilege', ready: '[data-test="privileges"] li' },
+  { name: 'withdrawal', open: async (page) => {
+    await mine('我的钱包')(page)
+    await page.getByText('提现', { exact: true }).tap()
+  }, path: 'param/paramInfo', ready: '[data-test="withdraw-amount"]' },
+  { name: 'deck', open: page => page.locator('[data-test="mid-button"]').tap(), path: 'user/userMatchinglist', ready: '[data-test="swipe-card"], .discover .empty' },
+  { name: 'precise filters', open: async (page) => {
+    await page.locator('[data-test="mid-button"]').tap()
+    await page.getByText('精准匹配').tap()
+  }, path: 'param/labelList', ready: '[data-test="hobby-tags"]' },
+  { name: 'profile', open: page => page.locator('.member-row').first().tap(), path: 'user/userInfo', ready: '[data-route="pages/index/detail"] .sheet' },
 ]
 
-function firstMoment(): number {
-  return stage.service.app.services.db.prepare('SELECT id FROM moments ORDER BY id LIMIT 1').pluck().get() as number
-}
-
 describe('every screen that loads, with its load failing', () => {
-  it.each(screens.flatMap(s => (['down', 'no record'] as Fault[]).map(fault => [s.name, fault, s] as const)))('%s (%s) shows its failed state and recovers by its retry', async (name, fault, s) => {
+  it.each(screens.flatMap(s => (['down', 'unreadable', 'no record'] as Fault[]).map(fault => [s.name, fault, s] as const)))('%s (%s) shows its failed state and recovers by its retry', async (name, fault, s) => {
     stage.service.app.services.db.prepare('UPDATE members SET directoryFlag = 1 WHERE userName = ?').run(member)
     const context = await signedInContext()
+    const page = await openApp(context)
+    await page.locator('.member-row').first().waitFor()
     const heal = await breakEndpoint(context, s.path, fault)
-    const page = await openApp(context, s.url())
-    await s.setup?.(page)
+    await s.open(page)
     const failed = s.line ? page.locator('[data-test="failed-line"]') : failedState(page)
     await failed.waitFor()
     if (!s.line) {
       // a failed screen is never a dead end: a back where the stack has one, a retry always
       await retry(page).waitFor()
-      if (!/pages\/(dynamic\/dynamic|chat\/chat)$/.test(s.url()))
+      if (!s.tab)
         await backButton(page).waitFor()
     }
     await page.screenshot({ path: `${shots}/${name.replaceAll(' ', '-')}-${fault.replaceAll(' ', '-')}.png` })
