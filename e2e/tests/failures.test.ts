@@ -80,6 +80,43 @@ describe('a tab first opened while the service is down', () => {
   })
 })
 
+describe('a screen\'s code from an older build', () => {
+  it('reloads the page once when the chunk is gone, and the screen opens from the new page', async () => {
+    const context = await signedInContext()
+    const page = await openApp(context)
+    await page.locator('.member-row').first().waitFor()
+    let loads = 0
+    page.on('load', () => { loads++ })
+    // the chunk this page names was replaced by an update: gone once, there after the reload
+    let gone = true
+    await context.route(/\/assets\/dynamic-[\w-]+\.js$/, route => gone ? route.fulfill({ status: 404, body: '' }) : route.fallback())
+    page.once('load', () => { gone = false })
+    await page.locator('[data-test="tab-1"]').tap()
+    await expect.poll(() => loads).toBe(1)
+    await page.locator('.member-row').first().waitFor()
+    await page.locator('[data-test="tab-1"]').tap()
+    await page.locator('[data-route="pages/dynamic/dynamic"] [data-test="moment-card"]').first().waitFor()
+    await context.close()
+  })
+
+  it('never reloads twice for one chunk: the second time the screen shows failed', async () => {
+    const context = await signedInContext()
+    const page = await openApp(context)
+    await page.locator('.member-row').first().waitFor()
+    let loads = 0
+    page.on('load', () => { loads++ })
+    await context.route(/\/assets\/dynamic-[\w-]+\.js$/, route => route.fulfill({ status: 404, body: '' }))
+    await page.locator('[data-test="tab-1"]').tap()
+    await expect.poll(() => loads).toBe(1)
+    await page.locator('.member-row').first().waitFor()
+    await page.locator('[data-test="tab-1"]').tap()
+    await failedState(page).waitFor()
+    await page.waitForTimeout(500)
+    expect(loads).toBe(1)
+    await context.close()
+  })
+})
+
 describe('the member profile when its record fails', () => {
   it.each<Fault>(['down', 'unreadable', 'no record'])('(%s) shows its failed state with a back that goes back and a retry that brings the profile', async (fault) => {
     const context = await signedInContext()
