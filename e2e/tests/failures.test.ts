@@ -87,14 +87,17 @@ describe('a screen\'s code from an older build', () => {
     await page.locator('.member-row').first().waitFor()
     let loads = 0
     page.on('load', () => { loads++ })
-    // the chunk this page names was replaced by an update: gone once, there after the reload
+    // the chunk this page names was replaced by an update: gone for this page, there for the
+    // page the reload fetches
     let gone = true
     await context.route(/\/assets\/dynamic-[\w-]+\.js$/, route => gone ? route.fulfill({ status: 404, body: '' }) : route.fallback())
-    page.once('load', () => { gone = false })
+    await context.route(url => url.pathname === '/', (route) => {
+      gone = false
+      return route.fallback()
+    })
     await page.locator('[data-test="tab-1"]').tap()
     await expect.poll(() => loads).toBe(1)
-    await page.locator('.member-row').first().waitFor()
-    await page.locator('[data-test="tab-1"]').tap()
+    // the new page opens at the address it left, the feed
     await page.locator('[data-route="pages/dynamic/dynamic"] [data-test="moment-card"]').first().waitFor()
     await context.close()
   })
@@ -108,7 +111,9 @@ describe('a screen\'s code from an older build', () => {
     await context.route(/\/assets\/dynamic-[\w-]+\.js$/, route => route.fulfill({ status: 404, body: '' }))
     await page.locator('[data-test="tab-1"]').tap()
     await expect.poll(() => loads).toBe(1)
-    await page.locator('.member-row').first().waitFor()
+    // the new page opens at the feed's address and finds the chunk still gone
+    await failedState(page).waitFor()
+    await page.locator('[data-test="tab-0"]').tap()
     await page.locator('[data-test="tab-1"]').tap()
     await failedState(page).waitFor()
     await page.waitForTimeout(500)
