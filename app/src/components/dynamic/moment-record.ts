@@ -42,12 +42,17 @@ export function readMoment(record: MomentRecord): Moment {
   return { ...record, annexUrl: readAnnex(record.annexUrl) }
 }
 
-/** A page of moments as the lists hold it: each row read on arrival; a refusal as it came. */
+/**
+ * A page of moments as the lists hold it: each row read on arrival; a refusal as it came, and
+ * a page without its rows too, so that the list shows it failed rather than empty.
+ */
 export function readMomentPage(res: Envelope<unknown>): PageReply<Moment> {
   if (res.code !== 0)
     return res as PageReply<Moment>
   const data = (res.data ?? {}) as { rows?: unknown, total?: unknown }
-  const rows = Array.isArray(data.rows) ? (data.rows as MomentRecord[]).filter(r => r && typeof r === 'object').map(readMoment) : []
+  if (!Array.isArray(data.rows))
+    return res as PageReply<Moment>
+  const rows = (data.rows as MomentRecord[]).filter(r => r && typeof r === 'object').map(readMoment)
   return { code: 0, msg: res.msg, data: { rows, total: Number(data.total) || 0 } }
 }
 
