@@ -216,6 +216,7 @@ describe('the poster', () => {
     expect(fake.capture.album.map(f => f.name)).toEqual(['1234a.jpg', '9999a.jpg'])
     expect(fake.capture.state.released).toBe(2)
     expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '保存图片成功', icon: 'success', duration: 1500 })
+    expect(fake.ui.state).toMatchObject({ loading: false, loadingShown: 2, loadingHidden: 2 })
   })
 
   it('declined, leaves nothing in the album and frees the picture', async () => {
@@ -236,6 +237,7 @@ describe('the poster', () => {
     const w = await openPoster()
     await tap(w)
     expect(fake.ui.texts()).toEqual([text])
+    expect(fake.ui.state.loading).toBe(false)
     expect(fake.ui.modals).toEqual([])
     expect(fake.capture.album).toEqual([])
   })
