@@ -86,8 +86,6 @@ async function rechargeAtCashier(page: Page, amount: string): Promise<void> {
 
 /** What the inviter's invitation screen and its details show. */
 async function inviterSees(page: Page) {
-  await page.reload()
-  await page.waitForURL(/#\/pages\/index\/index$/)
   await openInvite(page)
   const invite = at(page, 'pages/user/invite')
   const totals = (await invite.locator('[data-test="invite-totals"]').innerText()).replace(/\s+/g, ' ')

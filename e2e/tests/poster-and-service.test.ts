@@ -22,25 +22,28 @@ const at = (route: string) => page.locator(`[data-route="${route}"]`)
 const toast = (words: string) => page.locator('.van-toast').getByText(words, { exact: true })
 const db = () => stage.service.app.services.db
 
+/**
+ * Keeps every tel: link the app follows where a phone's browser would hand it to the dialler
+ * (a desktop Chromium has none, and would wait on an outside program).
+ */
+function recordTelLinks(): void {
+  const followed: string[] = []
+  Object.assign(window, { __telLinks: followed })
+  document.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]') as HTMLAnchorElement | null
+    if (!link)
+      return
+    followed.push(link.getAttribute('href')!)
+    event.preventDefault()
+  }, true)
+}
+
 beforeAll(async () => {
   db().prepare('UPDATE params SET value = ? WHERE key = \'customerPhone\'').run(JSON.stringify(phoneNumber))
   db().prepare('UPDATE rich_texts SET content = ? WHERE key = \'inviteRule\'').run(
     '<p>邀请<strong>好友</strong><img src="/x.png" onerror="window.__hit = 1"><a href="javascript:window.__hit = 2">点我</a><script>window.__hit = 3</script></p>',
   )
   context = await phoneContext(stage.browser, stage.service.baseURL, stage.service.signedIn(member))
-  // every tel: link the app follows, kept here where a phone's browser would hand it to the
-  // dialler (a desktop Chromium has none, and would wait on an outside program)
-  await context.addInitScript(() => {
-    const followed: string[] = []
-    Object.assign(window, { __telLinks: followed })
-    document.addEventListener('click', (event) => {
-      const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]') as HTMLAnchorElement | null
-      if (!link)
-        return
-      followed.push(link.getAttribute('href')!)
-      event.preventDefault()
-    }, true)
-  })
   page = await openApp(context)
   await page.waitForURL(/#\/pages\/index\/index$/)
 })
@@ -95,39 +98,45 @@ describe('the poster', () => {
 })
 
 describe('customer service', () => {
-  it('needs no member: the service answers without a credential, and "呼叫" hands the exact number to the dialler', async () => {
-    const asked: Array<{ body: string | null, auth: string | undefined }> = []
-    await context.route('**/jy/api/param/paramInfo', async (route: Route) => {
-      const { authorization: auth, ...headers } = route.request().headers()
-      asked.push({ body: route.request().postData() ?? '', auth })
-      await route.continue({ headers })
-    })
-    await openFromMine('联系客服', /#\/pages\/user\/serves$/)
-    const serves = at('pages/user/serves')
-    await expect.poll(() => serves.locator('[data-test="customer-phone"]').textContent()).toBe(phoneNumber)
-    expect(await serves.locator('[data-test="customer-wechat"]').textContent()).toBe('morvane_kefu')
-    expect(asked).toEqual([{ body: '', auth: expect.stringMatching(/^Bearer /) }])
-    await context.unroute('**/jy/api/param/paramInfo')
+  it('opens for a visitor, and "呼叫" hands the exact number to the dialler', async () => {
+    const visitorContext = await phoneContext(stage.browser, stage.service.baseURL)
+    await visitorContext.addInitScript(recordTelLinks)
+    try {
+      const visitor = await visitorContext.newPage()
+      const asked: Array<{ body: string, auth: string | undefined }> = []
+      visitor.on('request', (req) => {
+        if (req.url().endsWith('/jy/api/param/paramInfo'))
+          asked.push({ body: req.postData() ?? '', auth: req.headers().authorization })
+      })
+      await visitor.goto('/#/pages/user/serves')
+      const serves = visitor.locator('[data-route="pages/user/serves"]')
+      await expect.poll(() => serves.locator('[data-test="customer-phone"]').textContent()).toBe(phoneNumber)
+      expect(await serves.locator('[data-test="customer-wechat"]').textContent()).toBe('morvane_kefu')
+      expect(asked).toEqual([{ body: '', auth: undefined }])
+      expect(await visitor.evaluate(() => localStorage.getItem('quennUserid'))).toBeNull()
 
-    await serves.getByText('官方客服电话').tap()
-    const sheet = page.getByRole('dialog', { name: '官方客服电话' })
-    await sheet.getByRole('button', { name: '呼叫' }).tap()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __telLinks: string[] }).__telLinks)).toEqual([`tel:${encodeURIComponent(phoneNumber)}`])
-    const [link] = await page.evaluate(() => (window as unknown as { __telLinks: string[] }).__telLinks)
-    expect(decodeURIComponent(link.slice('tel:'.length))).toBe(phoneNumber)
-    // the sheet stays open, and the app is still where it was
-    expect(await sheet.isVisible()).toBe(true)
-    expect(page.url()).toMatch(/#\/pages\/user\/serves$/)
-    await sheet.getByRole('button', { name: '取消' }).tap()
-    await expect.poll(() => sheet.isVisible()).toBe(false)
+      await serves.getByText('官方客服电话').tap()
+      const sheet = visitor.getByRole('dialog', { name: '官方客服电话' })
+      await sheet.getByRole('button', { name: '呼叫' }).tap()
+      const followed = () => visitor.evaluate(() => (window as unknown as { __telLinks: string[] }).__telLinks)
+      await expect.poll(followed).toEqual([`tel:${encodeURIComponent(phoneNumber)}`])
+      const [link] = await followed()
+      expect(decodeURIComponent(link.slice('tel:'.length))).toBe(phoneNumber)
+      // the sheet stays open, and the app is still where it was
+      expect(await sheet.isVisible()).toBe(true)
+      expect(visitor.url()).toMatch(/#\/pages\/user\/serves$/)
+      await sheet.getByRole('button', { name: '取消' }).tap()
+      await expect.poll(() => sheet.isVisible()).toBe(false)
 
-    await serves.getByText('微信公众号客服').tap()
-    await page.waitForURL(/#\/pages\/user\/servesCode$/)
-    const code = at('pages/user/servesCode')
-    await code.getByText('关注Morvane微信公众号').waitFor()
-    await expect.poll(() => code.locator('[data-test="official-qr"]').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await back('pages/user/servesCode')
-    await back('pages/user/serves')
+      await serves.getByText('微信公众号客服').tap()
+      await visitor.waitForURL(/#\/pages\/user\/servesCode$/)
+      const code = visitor.locator('[data-route="pages/user/servesCode"]')
+      await code.getByText('关注Morvane微信公众号').waitFor()
+      await expect.poll(() => code.locator('[data-test="official-qr"]').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    }
+    finally {
+      await visitorContext.close()
+    }
   })
 })
 
