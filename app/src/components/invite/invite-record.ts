@@ -1,4 +1,5 @@
 import type { InviteRecord } from '@/api/replies'
+import { isRecord } from '@/api/usable'
 import { safeUrl } from '@/utils/safe-url'
 
 // The invitation record as meinvite answers it, read defensively: a reply without a record
@@ -13,9 +14,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 export type Invitation = Required<InviteRecord>
 
 export function readInvitation(data: unknown): Invitation | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data))
+  if (!isRecord(data))
     return null
-  const r = data as Record<string, unknown>
+  const r = data
   return {
     headImg: safeUrl(r.headImg),
     nickName: text(r.nickName),

@@ -2,6 +2,7 @@ import type { Invitation } from './invite-record'
 import type { LoadState } from '@/shell/use-load'
 import { shallowRef } from 'vue'
 import { apis } from '@/api/apis'
+import { isRecord } from '@/api/usable'
 import { post } from '@/api/request'
 import { useLoad } from '@/shell/use-load'
 import { useStore } from '@/store'
@@ -18,16 +19,12 @@ export function useInvitation(more?: (load: LoadState) => void) {
   const store = useStore()
   const info = shallowRef<Invitation | null>(null)
   const load: LoadState = useLoad(() => {
-    load.track(request => post(apis.meinvite, { userId: store.userid }, request)).then((res) => {
+    load.track(request => post(apis.meinvite, { userId: store.userid }, request), isRecord).then((res) => {
       if (res.code !== 0) {
         $toast(res.msg)
         return
       }
-      const record = readInvitation(res.data)
-      if (record)
-        info.value = record
-      else
-        load.fail()
+      info.value = readInvitation(res.data)
     })
     more?.(load)
   })

@@ -2,6 +2,7 @@ import type { ServiceParams } from '@/api/replies'
 import { shallowRef } from 'vue'
 import { apis } from '@/api/apis'
 import { post } from '@/api/request'
+import { isRecord } from '@/api/usable'
 import { useLoad } from '@/shell/use-load'
 
 /**
@@ -12,13 +13,9 @@ import { useLoad } from '@/shell/use-load'
 export function useServiceParams() {
   const params = shallowRef<ServiceParams>({})
   const load = useLoad(() => {
-    load.track(request => post(apis.paramInfo, {}, request)).then((res) => {
-      if (res.code !== 0)
-        return
-      if (res.data && typeof res.data === 'object' && !Array.isArray(res.data))
+    load.track(request => post(apis.paramInfo, {}, request), isRecord).then((res) => {
+      if (res.code === 0 && res.data)
         params.value = res.data
-      else
-        load.fail()
     })
   })
   return { params, load }
