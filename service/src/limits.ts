@@ -26,6 +26,9 @@ export interface Limits {
   payQueryAfterMs: number
   /** the stand-in review decides an identity verification request this long after it was sent */
   auditReviewMs: number
+  /** invitation codes one member, and one caller address, may try */
+  inviteCodesPerHour: number
+  inviteCodesPerAddressPerHour: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -43,6 +46,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   cashOutReviewMs: 5000,
   payQueryAfterMs: 120_000,
   auditReviewMs: 3000,
+  inviteCodesPerHour: 10,
+  inviteCodesPerAddressPerHour: 60,
 }
 
 export interface SettingRange {
@@ -70,6 +75,8 @@ export const LIMIT_RANGES: Readonly<Record<keyof Limits, SettingRange>> = {
   cashOutReviewMs: { whole: true, min: 0, max: 7 * 86_400_000 },
   payQueryAfterMs: { whole: true, min: 1000, max: 86_400_000 },
   auditReviewMs: { whole: true, min: 0, max: 7 * 86_400_000 },
+  inviteCodesPerHour: COUNT,
+  inviteCodesPerAddressPerHour: COUNT,
 }
 
 export const MINUTE_MS = 60_000

@@ -24,6 +24,7 @@ import { registerMaskedFaces } from './routes/masked-faces'
 import { discovery } from './routes/discovery'
 import { files } from './routes/files'
 import { gifts } from './routes/gifts'
+import { invitations, registerInviteQr } from './routes/invitations'
 import { matching } from './routes/matching'
 import { moments } from './routes/moments'
 import { notices } from './routes/notices'
@@ -108,7 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerSafetyHeaders(app)
-  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay, verification])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay, verification, invitations])
   registerSignOut(app, services)
   const providerSecret = resolveProviderSecret(db, options.payProviderSecret)
   // the sandbox providers answer queries in demo mode; elsewhere only notices credit orders
@@ -121,6 +122,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerPaySandbox(app, services, providerSecret)
   }
   registerAmap(app)
+  registerInviteQr(app)
   registerVideoSnapshot(app, db)
   registerMaskedFaces(app)
   await registerStatic(app, uploadDir, options.staticDir ?? null)

@@ -39,6 +39,21 @@ export interface QuestionInfo extends Question { content: string }
 /** A legal document; `protocolContent` is rich text, shown only through the sanitiser. */
 export interface ProtocolInfo { id: number, protocolName: string, protocolContent: string }
 
+/** The member's invitations: the code with its picture, and who was invited and earned on two levels. */
+export interface InviteRecord {
+  headImg?: string
+  nickName?: string
+  /** the code as text, to be read out or typed */
+  inviteCode?: string
+  dowQrCode?: string
+  inviteNum?: number
+  totalProfit?: number
+  oneUserNum?: number
+  oneUserProfit?: number
+  twoUserNum?: number
+  twoUserProfit?: number
+}
+
 /** Reply shapes of the endpoints screens read; the rest answer an envelope of unknown data. */
 export interface KnownReplies {
   myuserInfo: Envelope<Member>
@@ -55,6 +70,8 @@ export interface KnownReplies {
   rechargeGold: OrderReply
   openVIP: OrderReply
   paramInfo: Envelope<ServiceParams | null>
+  meinvite: Envelope<InviteRecord | null>
+  invite: Envelope<{ inviteRule?: string } | null>
   giftList: Envelope<Gift[] | null>
   getAndsendGift: Envelope<Page<GiftRecord>>
   likeme: Envelope<Page<Member>>
