@@ -15,7 +15,7 @@ process.env.VITE_APP_VERSION ||= version
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), vantImports(), fontFiles(), startChunk('src/main.ts', 'src/boot.ts'), precompress()],
+  plugins: [vue(), vantImports(), fontFiles(), startChunk('src/main.ts', 'src/boot.ts', ['src/pages/login/login.vue', 'src/pages/index/index.vue']), precompress()],
   define: {
     // every component is written with setup; Vue's options API would be dead weight at start
     __VUE_OPTIONS_API__: 'false',
@@ -36,11 +36,17 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // Vant's pop-up core (popup, overlay, toast and what they share) as one chunk: the
-          // toasts fetch it at start and the login screen's puzzle needs it, not as six scraps
+          // Vant as two chunks rather than a dozen scraps: what every widget shares (the
+          // helpers, the locale, the loading spinner) with the pull-down, which needs nothing
+          // more, and the pop-up core (popup, overlay, toast, icon, badge) that the toasts
+          // and the login screen's puzzle need
           groups: [{
+            name: 'vant-base',
+            test: /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:loading|pull-refresh|composables|utils|style|locale|lang|config-provider)|@vant[\\/]use)[\\/]/,
+            includeDependenciesRecursively: false,
+          }, {
             name: 'vant-core',
-            test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:popup|overlay|toast|loading|icon|badge|composables|utils|style|locale|lang|config-provider)[\\/]/,
+            test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:popup|overlay|toast|icon|badge)[\\/]/,
             includeDependenciesRecursively: false,
           }],
         },

@@ -25,6 +25,9 @@ export interface CodeEnvironment {
 
 const ReloadKey = 'morvane.reloadedFor'
 
+/** Vant's pull-down, which the screens that pull down to refresh sit in, in a chunk of its own. */
+export const pullRefreshLoader: Loader = () => import('./pull-refresh')
+
 /** The address a module or stylesheet failure names, when the browser says it. */
 export function failedUrl(err: unknown): string | null {
   const text = err instanceof Error ? err.message : String(err)

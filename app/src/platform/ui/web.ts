@@ -1,5 +1,6 @@
 import type { UiService } from './types'
 import { defineAsyncComponent } from 'vue'
+import { afterStart } from '@/after-start'
 import { mountLayer } from '@/platform/layer'
 import { LOADING_MASK_CLASS } from './loading-mask'
 import './loading.css'
@@ -7,11 +8,16 @@ import './loading.css'
 type Toasts = typeof import('./toasts')
 type ToastHandle = ReturnType<Toasts['showToast']>
 
-// Asked for at once, but nothing waits on it: calls made before it has come run in their
-// order once it has. A failed fetch is tried again by the next call.
-let toasts: Promise<Toasts> = import('./toasts')
+// Asked for by the first toast, or once the start is over, whichever is sooner; nothing
+// waits on it: calls made before it has come run in their order once it has. A failed
+// fetch is tried again by the next call.
+let toasts: Promise<Toasts> | undefined
+afterStart().then(() => {
+  toasts ??= import('./toasts')
+  toasts.catch(() => {})
+})
 function withToasts(run: (t: Toasts) => void): void {
-  toasts = toasts.catch(() => import('./toasts')).then((t) => {
+  toasts = (toasts ?? import('./toasts')).catch(() => import('./toasts')).then((t) => {
     try {
       run(t)
     }
@@ -21,6 +27,11 @@ function withToasts(run: (t: Toasts) => void): void {
     return t
   })
   toasts.catch(() => {})
+}
+/** For what only undoes a toast: with none asked for yet, there is nothing to undo. */
+function ifAsked(run: (t: Toasts) => void): void {
+  if (toasts)
+    withToasts(run)
 }
 
 // Dialogs and sheets are fetched when first shown.
@@ -73,7 +84,7 @@ export const webUi: UiService = {
     })
   },
   hideToast() {
-    withToasts(() => {
+    ifAsked(() => {
       toast?.close()
       toast = undefined
     })
@@ -92,7 +103,7 @@ export const webUi: UiService = {
   },
   hideLoading() {
     document.body.classList.remove(LOADING_MASK_CLASS)
-    withToasts(() => {
+    ifAsked(() => {
       loading?.close()
       loading = undefined
     })
@@ -118,7 +129,7 @@ export const webUi: UiService = {
 }
 
 export function closeAllToasts(): void {
-  withToasts(({ closeToast }) => {
+  ifAsked(({ closeToast }) => {
     closeToast(true)
     loading = undefined
     toast = undefined
