@@ -17,7 +17,7 @@ interface ChunkLike {
 }
 
 /** Under this many characters of compiled code, a module is not worth a request of its own. */
-export const SMALL_MODULE = 4000
+export const SMALL_MODULE = 2000
 
 interface ModuleLike { code: string | null, importers: readonly string[], dynamicImporters: readonly string[], importedIds: readonly string[] }
 

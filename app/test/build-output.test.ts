@@ -78,9 +78,13 @@ describe('the page\'s start', () => {
   })
 
   it('asks for the entry and the app\'s code at once, and nothing the first screens can do without', () => {
-    const start = startFiles()
-    expect(start).toHaveLength(2)
-    const modules = chunks.filter(c => start.includes(c.fileName)).flatMap(c => c.moduleIds)
+    const start = chunks.filter(c => startFiles().includes(c.fileName))
+    expect(start.map(c => c.fileName).sort()).toEqual(startFiles().sort())
+    // the entry, the app's code, and at most the bundler's own helpers beside them
+    const ours = start.filter(c => c.moduleIds.some(id => !id.startsWith('\0')))
+    expect(ours).toHaveLength(2)
+    expect(start.length).toBeLessThanOrEqual(3)
+    const modules = start.flatMap(c => c.moduleIds)
     const has = (pattern: RegExp) => modules.some(id => pattern.test(id))
     expect(has(/src\/boot\.ts$/)).toBe(true)
     expect(has(/src\/main\.ts$/)).toBe(true)

@@ -1,9 +1,13 @@
+import type { AudioListener, AudioPlayback, AudioPlayer } from '@/platform/audio/types'
 import type { CallReport } from '@/platform/call/types'
+import type { ImClient } from '@/platform/im/types'
 import type { RecorderError, RecordingReport, VoiceRecorder } from '@/platform/recorder/types'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeCallPlugin } from '@/platform/call/fake'
-import { deferredCallPlugin, deferredRecorder } from '@/platform/deferred'
+import { deferredAudioPlayer, deferredCallPlugin, deferredImClient, deferredRecorder } from '@/platform/deferred'
+import { fakeImClient } from '@/platform/im/fake'
+import { IM_NOT_LOGGED_IN } from '@/platform/im/types'
 import { onFirstUse } from '@/platform/on-first-use'
 import { fakeRecorder } from '@/platform/recorder/fake'
 
@@ -119,5 +123,103 @@ describe('the voice recorder, fetched when a recording first starts', () => {
     await flushPromises()
     expect(fake.started).toEqual([options])
     expect(seen.starts).toBe(1)
+  })
+})
+
+describe('the IM client, in a chunk of its own', () => {
+  function network() {
+    const handlers = new Set<(online: boolean) => void>()
+    return { onChange: (h: (online: boolean) => void) => { handlers.add(h); return () => { handlers.delete(h) } }, set: (online: boolean) => handlers.forEach(h => h(online)) }
+  }
+
+  it('is asked for at once; listeners and the upload plugin set before it came get its events and uploads', async () => {
+    const fake = fakeImClient()
+    const load = fetcher<ImClient>(fake)
+    const im = deferredImClient(load, network())
+    expect(load).toHaveBeenCalledTimes(1)
+    const seen: string[] = []
+    im.on('netStateChange', ({ state }) => seen.push(state))
+    const off = im.on('ready', () => seen.push('ready'))
+    const uploader = vi.fn()
+    im.registerUploadPlugin(uploader)
+    await flushPromises()
+    fake.emit('netStateChange', { state: 'connected' })
+    off()
+    fake.emit('ready', undefined)
+    expect(seen).toEqual(['connected'])
+    expect(fake.uploader).toBe(uploader)
+    // one listener on the real client per event, however many the app sets
+    im.on('netStateChange', () => seen.push('second'))
+    fake.emit('netStateChange', { state: 'disconnected' })
+    expect(seen).toEqual(['connected', 'disconnected', 'second'])
+    expect(fake.listeners('netStateChange')).toBe(1)
+  })
+
+  it('requests wait for it and answer as it does; messages are made by it once it has come', async () => {
+    const fake = fakeImClient()
+    const im = deferredImClient(fetcher<ImClient>(fake), network())
+    expect(() => im.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'hi' } })).toThrow(expect.objectContaining({ code: IM_NOT_LOGGED_IN }))
+    await expect(im.login({ userID: '7', userSig: 's' })).resolves.toEqual({ code: 0, data: { repeatLogin: false } })
+    const message = im.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'hi' } })
+    expect(message.conversationID).toBe('C2C8')
+    expect(fake.calls.map(c => c.op)).toEqual(['login', 'create:text'])
+  })
+
+  it('a fetch that failed is tried again when the network is back', async () => {
+    const fake = fakeImClient()
+    const load = fetcher<ImClient>(fake, 1)
+    const net = network()
+    const im = deferredImClient(load, net)
+    const ready = vi.fn()
+    im.on('ready', ready)
+    await flushPromises()
+    net.set(false)
+    expect(load).toHaveBeenCalledTimes(1)
+    net.set(true)
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(2)
+    fake.emit('ready', undefined)
+    expect(ready).toHaveBeenCalledTimes(1)
+    // once it has come, the network's changes are the client's own business
+    net.set(true)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the sound player, fetched when a sound first plays', () => {
+  function fakePlayer() {
+    const log: string[] = []
+    const player: AudioPlayer = {
+      play(url: string, listener?: AudioListener): AudioPlayback {
+        log.push(`play ${url}`)
+        listener?.onPlay?.()
+        return { url, stop: () => log.push(`stop ${url}`) }
+      },
+      stop: () => log.push('stop all'),
+    }
+    return { player, log }
+  }
+
+  it('plays, stops a playback and stops all in the order asked, once the player is in', async () => {
+    const { player, log } = fakePlayer()
+    const audio = deferredAudioPlayer(fetcher(player))
+    const first = audio.play('a.mp3')
+    first.stop()
+    audio.play('b.mp3')
+    audio.stop()
+    expect(first.url).toBe('a.mp3')
+    await flushPromises()
+    expect(log).toEqual(['play a.mp3', 'stop a.mp3', 'play b.mp3', 'stop all'])
+  })
+
+  it('a player that cannot be fetched tells the playback\'s listener, and a stop with nothing played fetches nothing', async () => {
+    const load = fetcher(fakePlayer().player, 1)
+    const audio = deferredAudioPlayer(load)
+    audio.stop()
+    expect(load).not.toHaveBeenCalled()
+    const onError = vi.fn()
+    audio.play('a.mp3', { onError })
+    await flushPromises()
+    expect(onError).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,7 +1,5 @@
 import type { UiService } from './types'
-import { defineAsyncComponent } from 'vue'
 import { afterStart } from '@/after-start'
-import { mountLayer } from '@/platform/layer'
 import { LOADING_MASK_CLASS } from './loading-mask'
 import './loading.css'
 
@@ -36,38 +34,9 @@ function ifAsked(run: (t: Toasts) => void): void {
 
 // Dialogs and sheets are fetched when first shown.
 const widgets = () => import('./widgets')
-const ActionSheet = defineAsyncComponent(() => widgets().then(m => m.ActionSheet))
 
 let loading: ToastHandle | undefined
 let toast: ToastHandle | undefined
-
-function sheet(itemList: string[], itemColor?: string): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
-    let settled = false
-    const finish = (index: number | null) => {
-      if (settled)
-        return
-      settled = true
-      layer.close()
-      if (index === null)
-        reject(new Error('showActionSheet:fail cancel'))
-      else
-        resolve({ tapIndex: index })
-    }
-    const layer = mountLayer(ActionSheet, {
-      show: true,
-      actions: itemList.map(name => ({ name, color: itemColor })),
-      cancelText: '取消',
-      // the sheet closes through finish: Vant's own close would come before the select and read as a cancel
-      closeOnClickAction: false,
-      teleport: 'body',
-    }, {
-      'onUpdate:show': (v: boolean) => { if (!v) finish(null) },
-      'onSelect': (_: unknown, index: number) => finish(index),
-      'onCancel': () => finish(null),
-    })
-  })
-}
 
 export const webUi: UiService = {
   toast({ title, duration, icon, image }) {
@@ -108,24 +77,8 @@ export const webUi: UiService = {
       loading = undefined
     })
   },
-  async showModal(options) {
-    try {
-      const { showDialog } = await widgets()
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel ?? true,
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: options.confirmColor ?? '#FF4364',
-      })
-      return { confirm: true, cancel: false }
-    }
-    catch {
-      return { confirm: false, cancel: true }
-    }
-  },
-  showActionSheet: ({ itemList, itemColor }) => sheet(itemList, itemColor),
+  showModal: options => widgets().then(w => w.showModal(options), () => ({ confirm: false, cancel: true })),
+  showActionSheet: ({ itemList, itemColor }) => widgets().then(w => w.sheet(itemList, itemColor)),
 }
 
 export function closeAllToasts(): void {
