@@ -24,9 +24,11 @@ export const goals: [RegExp, Goal][] = [
   [/^myuserInfo\.feed\.p99$/, { max: 20 }],
   // a page costs the same at 1,000,000 moments as at 10,000, give or take the noise
   [/^feed\..+\.growth$/, { max: 2 }],
-  [/^relay\.latency\.p99$/, { max: 50 }],
+  [/^relay\.(group\.)?latency\.p99$/, { max: 50 }],
   [/^history\.page\..+\.p99$/, { max: 5 }],
-  [/^relay\.(lost|duplicated|refused)$/, { max: 0 }],
+  [/^relay\.(group\.)?(lost|duplicated|refused|unanswered)$/, { max: 0 }],
+  // the HTTP request beside the relay at full load, against the same with the relay idle
+  [/^relay\.http\.p99$/, { maxRatio: 1.5 }],
 ]
 
 export function goalFor(name: string): Goal | undefined {

@@ -26,6 +26,10 @@ describe('goals', () => {
     ['feed.nearby.type2.page20.1m.c32.p99', { max: 20 }],
     ['history.page.deep.100k.p99', { max: 5 }],
     ['relay.duplicated', { max: 0 }],
+    ['relay.group.lost', { max: 0 }],
+    ['relay.group.latency.p99', { max: 50 }],
+    ['relay.http.p99', { maxRatio: 1.5 }],
+    ['relay.group.latency.p50', undefined],
     ['home.scroll.frame.p95', undefined],
   ])('%s', (name, goal) => {
     expect(goalFor(name)).toEqual(goal)
