@@ -72,7 +72,9 @@ export interface ServiceProcess {
  * database file, so the load generator does not share its thread.
  */
 export function startServiceProcess(dbPath: string, secret: string): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  // BENCH_SERVICE_NODE_ARGS adds options of node's own, `--cpu-prof` say, to the service's process
+  const nodeArgs = process.env.BENCH_SERVICE_NODE_ARGS?.split(' ').filter(Boolean) ?? []
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'service/src/main.ts'], {
     cwd: rootDir,
     env: { ...process.env, ...raisedLimits, PORT: '0', MORVANE_DB: dbPath, MORVANE_SECRET: secret, MORVANE_MODE: 'demo', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -23,6 +23,13 @@ export function startSession(db: Db, memberId: number, lifetimeMs: number, now =
   })()
 }
 
+/**
+ * A request only reads, most of the time: what it notes of its member, the token's last use
+ * and the member's last time seen, is written at most this often, so that the database's
+ * write lock (which the IM relay's writer shares) is not taken on every request.
+ */
+export const USE_NOTED_EVERY_MS = 60_000
+
 /** The token's member, when it is known and has been used within the lifetime; each use extends it. */
 export function memberForToken(db: Db, token: string | undefined, lifetimeMs: number, now = Date.now()): number | null {
   if (!token || token.length > 200)
@@ -35,7 +42,9 @@ export function memberForToken(db: Db, token: string | undefined, lifetimeMs: nu
     db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hash)
     return null
   }
-  db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?').run(now, hash)
+  // used again within a minute, the lifetime moves too little to be worth a synced write
+  if (now - row.lastUsedAt >= USE_NOTED_EVERY_MS)
+    db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?').run(now, hash)
   return row.memberId
 }
 

@@ -55,6 +55,8 @@ export interface ServerOptions {
   payProviderSecret?: string
   /** rates and lifetimes; the safe defaults for any not given */
   limits?: Partial<Limits>
+  /** threads the IM relay spreads its members over, for a database file; by default one per spare core, up to four */
+  relayShards?: number
 }
 
 declare module 'fastify' {
@@ -82,7 +84,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
   const limits = resolveLimits(options.limits)
-  const relay = createRelay(db, secret, limits, app.log)
+  const relay = createRelay(db, secret, limits, app.log, { shards: options.relayShards })
   const reads = createReadPool(db)
   const services: Services = { db, secret, mode, uploadDir, relay, limits, reads }
   app.decorate('services', services)
@@ -115,7 +117,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // the sandbox providers answer queries in demo mode; elsewhere only notices credit orders
   registerPayments(app, services, providerSecret, mode === 'demo' ? sandboxQuery(app, providerSecret) : undefined)
   registerAuditReview(app, services)
-  app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
+  app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req), req.socket))
   if (mode === 'demo') {
     registerDevRoutes(app, db)
     registerSandbox(app, services)
@@ -128,7 +130,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await registerStatic(app, uploadDir, options.staticDir ?? null)
 
   app.addHook('onClose', async () => {
-    relay.close()
+    await relay.close()
     await reads.close()
     db.close()
     if (ownTempDir)

@@ -121,6 +121,24 @@ describe('a session lapses after going unused', () => {
     expect(await works(app, m)).toEqual({ code: 401, msg: '请先登录' })
   })
 
+  it('notes a use at most once a minute, so that a request that only reads writes nothing', async () => {
+    const m = signedIn(app)
+    const db = app.services.db
+    const writes = () => db.prepare('SELECT total_changes()').pluck().get() as number
+    expect(await works(app, m)).toBe('works')
+    const before = writes()
+    expect(await works(app, m)).toBe('works')
+    expect(writes()).toBe(before)
+    // a minute on, the next use is noted: the lifetime moves, and the member was seen
+    db.prepare('UPDATE sessions SET lastUsedAt = lastUsedAt - 61000 WHERE memberId = ?').run(m.id)
+    db.prepare('UPDATE members SET lastOnlineAt = lastOnlineAt - 61000 WHERE id = ?').run(m.id)
+    const asked = Date.now()
+    expect(await works(app, m)).toBe('works')
+    const noted = db.prepare('SELECT s.lastUsedAt AS used, m.lastOnlineAt AS seen FROM sessions s JOIN members m ON m.id = s.memberId WHERE s.memberId = ?').get(m.id) as { used: number, seen: number }
+    expect(noted.used).toBeGreaterThanOrEqual(asked)
+    expect(noted.seen).toBeGreaterThanOrEqual(asked)
+  })
+
   it.each([
     [{}, 29, 'works'],
     [{}, 31, 'ends'],

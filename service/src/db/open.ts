@@ -41,5 +41,39 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000')
   registerGeoFunctions(db)
   migrate(db)
+  if (!db.memory) {
+    lockAtBegin(db)
+    // the IM relay's writer writes the most, and checkpoints the log; a request never waits for that
+    db.pragma('wal_autocheckpoint = 0')
+  }
+  return db
+}
+
+/**
+ * A database file has a second connection that writes, the IM relay's writer: every
+ * transaction takes the write lock as it begins, waiting for the other to commit, so that
+ * none reads first and then, at its first write, finds the other wrote meanwhile and fails.
+ */
+function lockAtBegin(db: Db): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = (fn => transaction(fn).immediate) as Db['transaction']
+}
+
+/**
+ * Another connection to the service's database file, for a worker thread; the service's own
+ * connection has checked and migrated it already. One that writes syncs every commit as
+ * the service's own does.
+ */
+export function openWorkerConnection(path: string, writes: boolean): Db {
+  const db = new Database(path, { readonly: !writes, fileMustExist: true })
+  if (writes) {
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    lockAtBegin(db)
+  }
+  // a worker goes over the same indexes all day long: they stay in memory, most of all the writer's
+  db.pragma(`cache_size = ${writes ? -262_144 : -65_536}`)
+  db.pragma('busy_timeout = 5000')
+  registerGeoFunctions(db)
   return db
 }

@@ -13,3 +13,19 @@ export function statement(db: Db, sql: string): Statement {
     byText.set(sql, found = db.prepare(sql))
   return found
 }
+
+const runners = new WeakMap<Db, (work: () => unknown) => unknown>()
+
+/**
+ * Runs `work` in a transaction of its own; inside a running one, as a part of it, which its
+ * caller keeps whole. Making a transaction function, and a savepoint, cost more than a hot
+ * write itself, so each connection keeps one and none is nested.
+ */
+export function atomically<T>(db: Db, work: () => T): T {
+  if (db.inTransaction)
+    return work()
+  let run = runners.get(db)
+  if (!run)
+    runners.set(db, run = db.transaction((w: () => unknown) => w()))
+  return run(work) as T
+}

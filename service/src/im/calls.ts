@@ -1,5 +1,4 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/open'
 import { blockBetween } from '../domain/relations/blocks'
 import { getMember } from '../domain/members/members'
@@ -10,6 +9,7 @@ import {
   type CallRequest, type CallSignal, type CallType, type ImUserProfile, NOT_IN_CALL, type ResultData,
 } from '@morvane/protocol/relay'
 import { readCallRecord, readJsonObject, readNumber } from '@morvane/protocol/custom-payload'
+import type { RelayLog } from './links'
 import { isText } from './payloads'
 import { ImFault, memberIsOpen, type Stored, storeMessage } from './store'
 
@@ -86,7 +86,7 @@ function readSignal(raw: unknown): CallSignal | null {
   return null
 }
 
-export function createCalls(db: Db, ringMs: number, hooks: CallHooks, log?: FastifyBaseLogger): Calls {
+export function createCalls(db: Db, ringMs: number, hooks: CallHooks, log?: RelayLog): Calls {
   const calls = new Map<string, Call>()
   const inCall = new Map<number, Call>()
   let stopped = false
@@ -115,7 +115,10 @@ export function createCalls(db: Db, ringMs: number, hooks: CallHooks, log?: Fast
     }
   }
 
-  function end(call: Call, reason: CallEndReason, by?: number): void {
+  // a call ends on a timer as well as on a request: its record and the minutes spent go together
+  const end = db.transaction((call: Call, reason: CallEndReason, by?: number) => finish(call, reason, by))
+
+  function finish(call: Call, reason: CallEndReason, by?: number): void {
     if (calls.get(call.id) !== call)
       return
     calls.delete(call.id)

@@ -1,36 +1,29 @@
-import { randomBytes } from 'node:crypto'
+import type { Duplex } from 'node:stream'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { verifyUserSign } from '../auth'
 import type { Db } from '../db/open'
-import { mayMessage } from '../domain/messaging/chat-permission'
-import { claimGiftSend } from '../domain/coins/gifts'
-import { touchOnline } from '../domain/members/members'
 import type { Limits } from '../limits'
-import { createCalls, isCallRecord } from './calls'
-import { createMessageRate } from './message-rate'
-import { giftCardOf, isGiftMessage, isText, readOutgoing } from './payloads'
-import {
-  BAD_FIELDS, BAD_SIGNATURE, CHAT_NOT_GRANTED, type ClientFrame, GIFT_NOT_SENT, KICKED_ACCOUNT_CLOSED, NOT_LOGGED_IN, type OutgoingMessage, type RequestType,
-  type ResultData, SENDING_TOO_FAST, type ServerFrame, UNKNOWN_REQUEST, UNREADABLE_FRAME,
-} from '@morvane/protocol/relay'
-import { frameDelivery } from './deliveries'
-import {
-  conversationList, conversationProfile, deleteConversation, freshMessage, ImFault, listedConversation, markRead, memberConversation,
-  memberIsOpen, messagePage, profileOf, senderProfile, type Stored, storeMessage, storeSystemNotice, wireMessage,
-} from './store'
-import { createTurns } from './turns'
+import { type Crew, defaultShards, startCrew } from './crew'
+import type { ToHost } from './links'
+import { isText } from './payloads'
+import { readFrame } from './shard'
+import { BAD_SIGNATURE, type ClientFrame, KICKED_ACCOUNT_CLOSED, NOT_LOGGED_IN, type ResultData, type ServerFrame, UNREADABLE_FRAME } from '@morvane/protocol/relay'
+import { ImFault, memberIsOpen, profileOf } from './store'
 
-interface Session {
-  socket: WebSocket
-  origin: string
-  memberId: number | null
-  alive: boolean
-}
+// The relay's host, on the request thread: it owns the sockets and who is logged in on
+// which, answers log-ins itself, and hands every other request to where it is answered:
+// a member's messaging requests to the shard that owns the member, call requests to the
+// writer, which keeps the calls. What comes back it writes to the sockets. A socket's
+// requests are answered in the order they came: a request for another place than the one
+// still answering this socket waits until every answer before it is in.
+
+/** The connection under a WebSocket, held back while a batch of frames is written to it. */
+export type Wire = Pick<Duplex, 'cork' | 'uncork'>
 
 export interface Relay {
-  /** Takes over a freshly upgraded socket. */
-  accept: (socket: WebSocket, origin: string) => void
+  /** Takes over a freshly upgraded socket; with its connection, frames written together leave together. */
+  accept: (socket: WebSocket, origin: string, wire?: Wire) => void
   /** Writes a notice into a member's system conversation and tells them. */
   notify: (memberId: number, text: string) => void
   isOnline: (memberId: number) => boolean
@@ -38,7 +31,7 @@ export interface Relay {
   closeMember: (memberId: number) => void
   /** members with a logged-in socket */
   onlineMembers: () => number[]
-  close: () => void
+  close: () => Promise<void>
 }
 
 const HEARTBEAT_MS = 30_000
@@ -53,273 +46,288 @@ export const MAX_BACKLOG_BYTES = 4 * 1024 * 1024
 
 export type RelayLimits = Pick<Limits, 'relayMessagesPerSecond' | 'relayMessagesPerMinute' | 'callRingMs'>
 
-export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: FastifyBaseLogger): Relay {
-  const sessions = new Set<Session>()
-  const byMember = new Map<number, Session>()
-  const turns = createTurns<{ s: Session, data: RawData }, Session>(db, {
-    run: ({ s, data }) => {
-      // a socket that closed while its requests waited for the turn is answered by no one
-      if (sessions.has(s))
-        onFrame(s, data)
+export interface RelayOptions {
+  /** shard threads for a database file; an in-memory one runs in the request thread */
+  shards?: number
+}
+
+/** Where a socket's request is answered: a shard's index, or one of these. */
+const HERE = -1
+const WRITER = -2
+const CALLS: ReadonlySet<string> = new Set(['callInvite', 'callCancel', 'callAccept', 'callReject', 'callHangup', 'callSignal'])
+
+interface Conn {
+  id: number
+  socket: WebSocket
+  wire: Wire | null
+  origin: string
+  member: number | null
+  alive: boolean
+  /** requests handed to `place` and not answered yet */
+  inflight: number
+  place: number
+  /** frames waiting for the answers before them */
+  held: string[]
+}
+
+/**
+ * Only a frame with one of these in its text can be a request answered here or by the
+ * writer (JSON spells no type name otherwise, unless with escapes); the rest go on unread.
+ */
+const mayNotBeMessaging = (text: string) => text.includes('log') || text.includes('call') || text.includes('\\u')
+
+export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: FastifyBaseLogger, options: RelayOptions = {}): Relay {
+  const conns = new Map<number, Conn>()
+  const byMember = new Map<number, Conn>()
+  let nextConn = 1
+  let closed = false
+  // the sockets written to in the batch being handled: each sends what it got in one write
+  const corked = new Set<Conn>()
+  let inBatch = false
+
+  const startOurCrew = (): Crew => startCrew({
+    db,
+    shards: options.shards ?? defaultShards(),
+    limits,
+    onMessage,
+    after() {
+      for (const c of corked)
+        c.wire!.uncork()
+      corked.clear()
+      inBatch = false
     },
-    failed: (jobs, told, err) => {
-      // nothing of the turn was stored or sent: whoever it concerned starts again from the store
-      log?.error({ err }, 'im turn failed')
-      for (const s of new Set([...jobs.map(j => j.s), ...told]))
-        s.socket.terminate()
+    onFailure(err) {
+      if (closed)
+        return
+      // the sessions lived in the lost worker: every app logs in again and catches up from the store
+      log?.error({ err }, 'im relay worker failed; starting afresh')
+      const lost = crew
+      crew = startOurCrew()
+      void lost.stop()
+      for (const c of conns.values())
+        c.socket.terminate()
     },
   })
-  // per member, not per socket: logging in again starts no fresh allowance
-  const rate = createMessageRate([
-    { ms: 1000, max: limits.relayMessagesPerSecond },
-    { ms: 60_000, max: limits.relayMessagesPerMinute },
-  ])
-
-  // leaving the relay is the last moment a member was seen online, and ends their call
-  const unbind = (s: Session) => {
-    const id = s.memberId
-    if (id !== null && byMember.get(id) === s) {
-      byMember.delete(id)
-      touchOnline(db, id)
-      calls.left(id)
-    }
-    s.memberId = null
-  }
+  let crew = startOurCrew()
+  const shardOf = (member: number) => crew.shards[member % crew.shards.length]
 
   /** Sends a frame, serialized already; a Buffer goes out as text all the same. */
-  function write(s: Session, data: string | Buffer): void {
-    if (s.socket.readyState !== s.socket.OPEN)
+  function write(c: Conn, data: string | Buffer): void {
+    if (c.socket.readyState !== c.socket.OPEN)
       return
     // a reader this far behind would hold every other delivery's memory hostage
-    if (s.socket.bufferedAmount > MAX_BACKLOG_BYTES) {
-      log?.warn({ memberId: s.memberId }, 'im socket cut off: too far behind')
-      unbind(s)
-      s.socket.terminate()
+    if (c.socket.bufferedAmount > MAX_BACKLOG_BYTES) {
+      log?.warn({ memberId: c.member }, 'im socket cut off: too far behind')
+      unbind(c)
+      c.socket.terminate()
       return
     }
-    s.socket.send(data, { binary: false })
-  }
-
-  const send = (s: Session, frame: ServerFrame) => turns.later(s, () => write(s, JSON.stringify(frame)))
-
-  /** Tells every owner online of a message just stored, each shared frame serialized once. */
-  function deliver(stored: Stored, echo: boolean): void {
-    const { shared, updates } = frameDelivery(db, stored.row, stored.owners, echo, id => byMember.get(id))
-    for (const frame of shared) {
-      const data = Buffer.from(frame.text)
-      for (const s of frame.to)
-        turns.later(s, () => write(s, data))
+    if (inBatch && c.wire && !corked.has(c)) {
+      c.wire.cork()
+      corked.add(c)
     }
-    for (const u of updates)
-      turns.later(u.to, () => write(u.to, u.text))
+    c.socket.send(data, { binary: false })
   }
 
-  const calls = createCalls(db, limits.callRingMs, {
-    tell(memberId, event) {
-      const s = byMember.get(memberId)
-      if (s)
-        send(s, event(s.origin))
-    },
-    online: memberId => byMember.has(memberId),
-    profile: (memberId, origin) => profileOf(db, memberId, origin),
-    // a call record is news to both members, the caller's app included: it wrote none
-    deliver: stored => deliver(stored, true),
-  }, log)
+  const send = (c: Conn, frame: ServerFrame) => write(c, JSON.stringify(frame))
 
-  /** Tells the member's socket how one conversation of their list now stands. */
-  function pushConversation(memberId: number, conversationID: string, toTop: boolean): void {
-    const s = byMember.get(memberId)
-    if (!s)
+  // leaving the relay is the last moment a member was seen online, and ends their call
+  function unbind(c: Conn): void {
+    const id = c.member
+    if (id === null)
       return
-    const conversation = listedConversation(db, memberId, conversationID, s.origin)
-    send(s, conversation ? { type: 'conversationUpdated', conversation, toTop } : { type: 'conversationRemoved', conversationID })
+    c.member = null
+    shardOf(id).post({ k: 'unbind', conn: c.id })
+    if (byMember.get(id) === c) {
+      byMember.delete(id)
+      crew.writer.post({ k: 'online', member: id, origin: false })
+    }
   }
 
-  function login(s: Session, userID: unknown, userSig: unknown): ResultData['login'] {
+  function login(c: Conn, userID: unknown, userSig: unknown): ResultData['login'] {
     if (!isText(userID, 15) || !/^\d+$/.test(userID) || !isText(userSig, 200) || !verifyUserSign(secret, userID, userSig))
       throw new ImFault(BAD_SIGNATURE, 'userSig 校验失败')
     const id = Number(userID)
     if (!memberIsOpen(db, id))
       throw new ImFault(BAD_SIGNATURE, '账号不可用')
-    const repeatLogin = s.memberId === id
+    const repeatLogin = c.member === id
     if (!repeatLogin) {
-      unbind(s)
+      unbind(c)
       const earlier = byMember.get(id)
-      if (earlier && earlier !== s) {
+      if (earlier) {
         send(earlier, { type: 'kickedOut', reason: 'multipleAccount' })
-        earlier.memberId = null
-        calls.left(id)
-        turns.later(earlier, () => earlier.socket.close(KICKED_CLOSE_CODE, 'kicked out'))
+        unbind(earlier)
+        earlier.socket.close(KICKED_CLOSE_CODE, 'kicked out')
       }
-      s.memberId = id
-      byMember.set(id, s)
+      c.member = id
+      byMember.set(id, c)
+      shardOf(id).post({ k: 'bind', conn: c.id, member: id, origin: c.origin })
     }
-    touchOnline(db, id)
-    return { repeatLogin, profile: profileOf(db, id, s.origin) }
+    crew.writer.post({ k: 'online', member: id, origin: c.origin })
+    return { repeatLogin, profile: profileOf(db, id, c.origin) }
   }
 
-  /** A gift card stands only on a gift really sent to the peer; card and claim are stored together or not at all. */
-  function storeGiftCard(me: number, m: OutgoingMessage): Stored {
-    const card = giftCardOf(m.payload)
-    return db.transaction(() => {
-      const stored = storeMessage(db, me, m, m.payload)
-      if (!stored.duplicate && !(card && m.conversationType === 'C2C' && claimGiftSend(db, me, Number(m.to), card, m.ID)))
-        throw new ImFault(GIFT_NOT_SENT, '没有对应的礼物记录')
-      return stored
-    })()
-  }
-
-  function sendMessage(s: Session, me: number, raw: unknown): ResultData['sendMessage'] {
-    if (!rate.take(me))
-      throw new ImFault(SENDING_TOO_FAST, '发送太频繁，请稍后再试')
-    const m = readOutgoing(raw)
-    if (!m)
-      throw new ImFault(BAD_FIELDS, '消息格式不正确')
-    // call records are the relay's own, written from the signalling it carried
-    if (m.type === 'custom' && isCallRecord((m.payload as { data: string }).data))
-      throw new ImFault(BAD_FIELDS, '不能发送通话记录')
-    // private chat is rationed: the gate must have opened this conversation
-    if (m.conversationType === 'C2C' && !mayMessage(db, me, Number(m.to)))
-      throw new ImFault(CHAT_NOT_GRANTED, '请先开通与对方的私聊')
-    const stored = isGiftMessage(m.type, m.payload) ? storeGiftCard(me, m) : storeMessage(db, me, m, m.payload)
-    deliver(stored, false)
-    // a resend is answered with the message as it stands now
-    return { message: stored.duplicate ? wireMessage(db, stored.row, me, s.origin) : freshMessage(stored.row, me, senderProfile(db, stored.row.fromId, s.origin)) }
-  }
-
-  // every request naming a conversation goes through here, so no one reads a group they are not in
-  function conversationOf(me: number, f: { conversationID?: unknown }): string {
-    memberConversation(db, me, f.conversationID)
-    return f.conversationID as string
-  }
-
-  function answer(s: Session, f: ClientFrame): ResultData[RequestType] {
-    if (f.type === 'login')
-      return login(s, f.userID, f.userSig)
-    const me = s.memberId
-    if (me === null)
-      throw new ImFault(NOT_LOGGED_IN, '请先登录')
-    switch (f.type) {
-      case 'logout':
-        unbind(s)
-        return {}
-      case 'updateMyProfile':
-        // peers see the stored record; what the client claims is not taken
-        return profileOf(db, me, s.origin)
-      case 'getConversationList':
-        return { conversationList: conversationList(db, me, s.origin) }
-      case 'getConversationProfile':
-        return { conversation: conversationProfile(db, me, conversationOf(me, f), s.origin) }
-      case 'deleteConversation': {
-        const id = conversationOf(me, f)
-        deleteConversation(db, me, id)
-        pushConversation(me, id, false)
-        return { conversationID: id }
-      }
-      case 'setMessageRead': {
-        const id = conversationOf(me, f)
-        markRead(db, me, id)
-        pushConversation(me, id, false)
-        return {}
-      }
-      case 'getMessageList':
-        return messagePage(db, me, conversationOf(me, f), isText(f.nextReqMessageID, 200) ? f.nextReqMessageID : '', Number(f.count), s.origin)
-      case 'sendMessage':
-        return sendMessage(s, me, f.message)
-      case 'callInvite':
-      case 'callCancel':
-      case 'callAccept':
-      case 'callReject':
-      case 'callHangup':
-      case 'callSignal':
-        return calls.handle(me, f, s.origin)
-      default:
-        throw new ImFault(UNKNOWN_REQUEST, '未知请求')
-    }
-  }
-
-  // each request in a savepoint of its own: a refused one takes back only its own writes
-  const answerAlone = db.transaction(answer)
-
-  function onFrame(s: Session, data: RawData): void {
-    let f: ClientFrame
-    try {
-      f = JSON.parse(data.toString())
-    }
-    catch {
-      send(s, { type: 'error', code: UNREADABLE_FRAME, message: '无法解析的消息' })
-      return
-    }
-    if (!f || typeof f !== 'object' || typeof f.seq !== 'number' || typeof f.type !== 'string') {
-      send(s, { type: 'error', code: UNREADABLE_FRAME, message: '无法解析的消息' })
+  /** The requests answered here: logging in and out, and anything from a socket without a member. */
+  function answerHere(c: Conn, f: ClientFrame | null): void {
+    if (!f) {
+      send(c, { type: 'error', code: UNREADABLE_FRAME, message: '无法解析的消息' })
       return
     }
     try {
-      send(s, { type: 'result', seq: f.seq, code: 0, data: answerAlone(s, f) })
+      if (f.type === 'login') {
+        send(c, { type: 'result', seq: f.seq, code: 0, data: login(c, f.userID, f.userSig) })
+      }
+      else if (f.type === 'logout' && c.member !== null) {
+        unbind(c)
+        send(c, { type: 'result', seq: f.seq, code: 0, data: {} })
+      }
+      else {
+        throw new ImFault(NOT_LOGGED_IN, '请先登录')
+      }
     }
     catch (err) {
-      if (err instanceof ImFault) {
-        send(s, { type: 'result', seq: f.seq, code: err.code, message: err.message })
+      if (!(err instanceof ImFault))
+        log?.error({ err, request: f.type }, 'im request failed')
+      const fault = err instanceof ImFault ? err : new ImFault(10000, '服务繁忙')
+      send(c, { type: 'result', seq: f.seq, code: fault.code, message: fault.message })
+    }
+  }
+
+  /** Answers or hands on one frame; false when it must wait for the answers before it. */
+  function route(c: Conn, text: string): boolean {
+    let f: ClientFrame | null | undefined
+    let place: number
+    if (c.member === null) {
+      place = HERE
+    }
+    else if (!mayNotBeMessaging(text)) {
+      place = c.member % crew.shards.length
+    }
+    else {
+      f = readFrame(text)
+      place = !f || f.type === 'login' || f.type === 'logout' ? HERE : CALLS.has(f.type) ? WRITER : c.member % crew.shards.length
+    }
+    if (c.inflight > 0 && place !== c.place)
+      return false
+    if (place === HERE) {
+      answerHere(c, f === undefined ? readFrame(text) : f)
+      return true
+    }
+    c.place = place
+    c.inflight++
+    if (place === WRITER)
+      crew.writer.post({ k: 'call', conn: c.id, member: c.member!, origin: c.origin, text })
+    else
+      crew.shards[place].post({ k: 'frame', conn: c.id, text })
+    return true
+  }
+
+  function onFrame(c: Conn, data: RawData): void {
+    const text = data.toString()
+    if (c.held.length || !route(c, text))
+      c.held.push(text)
+  }
+
+  function onMessage(m: ToHost): void {
+    inBatch = true
+    switch (m.k) {
+      case 'frame': {
+        const c = conns.get(m.conn)
+        if (!c)
+          return
+        // an answer for a member the socket no longer has goes nowhere, but it is an answer
+        if (c.member === m.member)
+          write(c, m.text)
+        if (m.answer && --c.inflight === 0) {
+          while (c.held.length && route(c, c.held[0]))
+            c.held.shift()
+        }
         return
       }
-      log?.error({ err, request: f.type }, 'im request failed')
-      send(s, { type: 'result', seq: f.seq, code: 10000, message: '服务繁忙' })
+      case 'fanout': {
+        const data = Buffer.from(m.text)
+        for (let i = 0; i < m.to.length; i += 2) {
+          const c = conns.get(m.to[i])
+          if (c && c.member === m.to[i + 1])
+            write(c, data)
+        }
+        return
+      }
+      case 'tell': {
+        const c = byMember.get(m.member)
+        if (c)
+          write(c, m.text)
+        return
+      }
+      case 'cut': {
+        const c = conns.get(m.conn)
+        if (c && c.member === m.member) {
+          unbind(c)
+          c.socket.terminate()
+        }
+        return
+      }
+      case 'log':
+        log?.[m.level](m.fields, m.message)
     }
   }
 
   const heartbeat = setInterval(() => {
-    rate.prune()
-    for (const s of sessions) {
-      if (!s.alive) {
-        s.socket.terminate()
+    for (const c of conns.values()) {
+      if (!c.alive) {
+        c.socket.terminate()
         continue
       }
-      s.alive = false
-      s.socket.ping()
+      c.alive = false
+      c.socket.ping()
     }
   }, HEARTBEAT_MS)
   heartbeat.unref()
 
   return {
-    accept(socket, origin) {
-      const s: Session = { socket, origin, memberId: null, alive: true }
-      sessions.add(s)
-      socket.on('message', data => turns.queue({ s, data }))
-      socket.on('pong', () => { s.alive = true })
+    accept(socket, origin, wire) {
+      const c: Conn = { id: nextConn++, socket, wire: wire ?? null, origin, member: null, alive: true, inflight: 0, place: HERE, held: [] }
+      conns.set(c.id, c)
+      socket.on('message', data => onFrame(c, data))
+      socket.on('pong', () => { c.alive = true })
       socket.on('close', () => {
-        unbind(s)
-        sessions.delete(s)
+        unbind(c)
+        conns.delete(c.id)
       })
       // a socket without a member says so at once; that is what makes the app log in
-      send(s, { type: 'error', code: NOT_LOGGED_IN, message: '请先登录' })
+      send(c, { type: 'error', code: NOT_LOGGED_IN, message: '请先登录' })
     },
 
     notify(memberId, text) {
-      deliver(storeSystemNotice(db, memberId, text, `sys-${randomBytes(12).toString('hex')}`), false)
+      crew.writer.post({ k: 'notice', member: memberId, text })
     },
 
     isOnline: memberId => byMember.has(memberId),
 
     closeMember(memberId) {
-      const s = byMember.get(memberId)
-      calls.left(memberId)
-      if (!s)
+      const c = byMember.get(memberId)
+      if (!c) {
+        // no socket, but perhaps a call still ringing: leaving the relay ends it
+        crew.writer.post({ k: 'online', member: memberId, origin: false })
         return
-      send(s, { type: 'kickedOut', reason: KICKED_ACCOUNT_CLOSED })
-      unbind(s)
-      turns.later(s, () => s.socket.close(KICKED_CLOSE_CODE, 'account closed'))
+      }
+      send(c, { type: 'kickedOut', reason: KICKED_ACCOUNT_CLOSED })
+      unbind(c)
+      c.socket.close(KICKED_CLOSE_CODE, 'account closed')
     },
 
     onlineMembers: () => [...byMember.keys()],
 
-    close() {
-      turns.stop()
-      calls.stop()
+    async close() {
+      closed = true
       clearInterval(heartbeat)
-      for (const s of sessions)
-        s.socket.terminate()
-      sessions.clear()
+      for (const c of conns.values()) {
+        c.member = null
+        c.socket.terminate()
+      }
+      conns.clear()
       byMember.clear()
+      await crew.stop()
     },
   }
 }

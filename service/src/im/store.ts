@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { atomically } from '../db/statements'
 import { PAGE_SIZE_MAX } from '../domain/fields'
 import { ACCOUNT_CLOSED } from '../domain/members/members'
 import { publicUrl } from '../files/urls'
@@ -279,6 +280,13 @@ function touchConversation(db: Db, owner: number, t: Target, seq: number, own: b
   }) as OwnerState
 }
 
+/** Both sides' rows of a private chat, each filed under the other one, in one statement. */
+function touchPair(db: Db, from: number, peer: number, seq: number, now: number): OwnerState[] {
+  return sql(db, `INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, updatedAt)
+    VALUES (@from, @withPeer, 'C2C', @peerId, 0, @seq, @seq, @now), (@peer, @withFrom, 'C2C', @fromId, 1, @seq, 0, @now) ${TOUCH_SET}`)
+    .all({ from, peer, fromId: String(from), peerId: String(peer), withPeer: `C2C${peer}`, withFrom: `C2C${from}`, seq, now }) as OwnerState[]
+}
+
 /** Every member's row of a group in one statement, however large the group. */
 function touchGroup(db: Db, groupId: string, from: number, seq: number, now: number): OwnerState[] {
   return sql(db, `INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, updatedAt)
@@ -301,14 +309,14 @@ export interface Stored {
 }
 
 function insertMessage(db: Db, row: Omit<MessageRow, 'seq'>): MessageRow {
-  const seq = Number(sql(db, 'INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (@id, @fromId, @toId, @convType, @type, @payload, @time)')
-    .run(row).lastInsertRowid)
+  const seq = Number(sql(db, 'INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(row.id, row.fromId, row.toId, row.convType, row.type, row.payload, row.time).lastInsertRowid)
   return { seq, ...row }
 }
 
 /** Stores a message from a member, or finds the one stored under the same ID before. */
 export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: PayloadOf[MessageKind], now = Date.now()): Stored {
-  return db.transaction((): Stored => {
+  return atomically(db, (): Stored => {
     const existing = sql(db, 'SELECT * FROM im_messages WHERE id = ?').get(m.ID) as MessageRow | undefined
     if (existing) {
       if (existing.fromId !== String(from))
@@ -331,18 +339,15 @@ export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: 
       throw new ImFault(BAD_FIELDS, '不能向该会话发送消息')
     }
     const row = insertMessage(db, { id: m.ID, fromId: String(from), toId: m.to, convType: m.conversationType, type: m.type, payload: JSON.stringify(payload), time: Math.floor(now / 1000) })
-    // each side of a private chat files it under the other one
-    const owners = m.conversationType === 'C2C'
-      ? [touchConversation(db, from, { type: 'C2C', peer }, row.seq, true, now), touchConversation(db, peer, { type: 'C2C', peer: from }, row.seq, false, now)]
-      : touchGroup(db, m.to, from, row.seq, now)
+    const owners = m.conversationType === 'C2C' ? touchPair(db, from, peer, row.seq, now) : touchGroup(db, m.to, from, row.seq, now)
     return { row, duplicate: false, owners }
-  })()
+  })
 }
 
 /** Writes a notice from the service into a member's system conversation. */
 export function storeSystemNotice(db: Db, memberId: number, text: string, id: string, now = Date.now()): Stored {
-  return db.transaction((): Stored => {
+  return atomically(db, (): Stored => {
     const row = insertMessage(db, { id, fromId: SYSTEM_CONVERSATION, toId: String(memberId), convType: 'SYSTEM', type: 'text', payload: JSON.stringify({ text }), time: Math.floor(now / 1000) })
     return { row, duplicate: false, owners: [touchConversation(db, memberId, { type: 'SYSTEM' }, row.seq, false, now)] }
-  })()
+  })
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db/open'
 // members send in a turn, their messages and conversation rows cost one commit. Whatever the
 // requests send waits in an outbox until that commit, so no one is ever told of a message
 // that was not stored, and each socket still gets its frames in the order they were made.
+// A pause between turns leaves the database's write lock free for its other writers.
 
 export interface Turns<J, K> {
   /** Queues a job for the next turn. */
@@ -25,11 +26,12 @@ export interface TurnHandlers<J, K> {
   failed: (jobs: J[], keys: Set<K>, err: unknown) => void
 }
 
-export function createTurns<J, K>(db: Db, { run, failed }: TurnHandlers<J, K>): Turns<J, K> {
+export function createTurns<J, K>(db: Db, { run, failed }: TurnHandlers<J, K>, pauseMs = 0): Turns<J, K> {
   let queued: J[] = []
   let outbox: { key: K, act: () => void }[] | null = null
   let scheduled = false
   let stopped = false
+  let lastEnd = -Infinity
 
   const runAll = db.transaction((jobs: J[]) => {
     for (const job of jobs)
@@ -52,6 +54,9 @@ export function createTurns<J, K>(db: Db, { run, failed }: TurnHandlers<J, K>): 
       failed(jobs, new Set(sending.map(o => o.key)), err)
       return
     }
+    finally {
+      lastEnd = performance.now()
+    }
     outbox = null
     for (const o of sending)
       o.act()
@@ -64,7 +69,11 @@ export function createTurns<J, K>(db: Db, { run, failed }: TurnHandlers<J, K>): 
       queued.push(job)
       if (!scheduled) {
         scheduled = true
-        setImmediate(turn)
+        const wait = lastEnd + pauseMs - performance.now()
+        if (wait > 0)
+          setTimeout(turn, wait)
+        else
+          setImmediate(turn)
       }
     },
     later(key, act) {

@@ -175,6 +175,13 @@ export function touchOnline(db: Db, memberId: number, now = Date.now()): void {
   statement(db, 'UPDATE members SET lastOnlineAt = ? WHERE id = ? AND state != 0 AND onlineFlag = 1').run(now, memberId)
 }
 
+/** A request of the member's: seen now, written only when the last time is `everyMs` old. */
+export function noteSeen(db: Db, memberId: number, everyMs: number, now = Date.now()): void {
+  const last = statement(db, 'SELECT lastOnlineAt FROM members WHERE id = ? AND state != 0 AND onlineFlag = 1').pluck().get(memberId) as number | null | undefined
+  if (last !== undefined && (last === null || now - last >= everyMs))
+    touchOnline(db, memberId, now)
+}
+
 /** The position the app sends is the viewer's latest; the stored one stands in while the app has no fix (0, 0 or nothing). */
 export function viewerPosition(viewer: Pick<MemberRow, 'latitude' | 'longitude'>, fields: Fields): Pick<Viewer, 'latitude' | 'longitude'> {
   const sent = { latitude: optionalNumber(fields, 'latitude') ?? null, longitude: optionalNumber(fields, 'longitude') ?? null }

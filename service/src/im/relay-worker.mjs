@@ -1,0 +1,5 @@
+// A relay worker's entry: the service runs from TypeScript sources, so the loader comes first.
+import { register } from 'tsx/esm/api'
+
+register()
+await import('./relay-worker-loop.ts')
