@@ -7,7 +7,7 @@
 // CPU, and the HTTP request's latency beside the load against the same with the relay idle.
 import { KB, percentiles, prepareDatabase, print, quick, startServiceProcess } from './support'
 import { randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { Pool } from 'undici'
@@ -29,12 +29,30 @@ const DRAIN_MS = 5_000
 const CASES = (process.env.BENCH_RELAY_CASES ?? 'pairs,group').split(',')
 const LOAD_THREADS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)))
 
-/** CPU seconds a process has used so far, from /proc; NaN where there is none. */
+/** CPU seconds a process and those it started (the relay's among them) have used so far, from /proc; NaN where there is none. */
 function cpuSeconds(pid: number): number {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
-    // utime and stime, in clock ticks of 1/100 s
-    return (Number(fields[11]) + Number(fields[12])) / 100
+    const procs = readdirSync('/proc').filter(name => /^\d+$/.test(name)).flatMap((name) => {
+      try {
+        // after the command's closing parenthesis: state, ppid, ... utime (12th), stime (13th), in ticks of 1/100 s
+        const fields = readFileSync(`/proc/${name}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+        return [{ pid: Number(name), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) }]
+      }
+      catch {
+        return []
+      }
+    })
+    const tree = new Set([pid])
+    for (let grew = true; grew;) {
+      grew = false
+      for (const p of procs) {
+        if (!tree.has(p.pid) && tree.has(p.ppid)) {
+          tree.add(p.pid)
+          grew = true
+        }
+      }
+    }
+    return procs.filter(p => tree.has(p.pid)).reduce((n, p) => n + p.ticks, 0) / 100
   }
   catch {
     return Number.NaN

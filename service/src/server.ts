@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import formbody from '@fastify/formbody'
@@ -12,10 +14,11 @@ import { seedDemo } from './demo/seed'
 import { resolveProviderSecret } from './domain/coins/payments'
 import { MB } from './files/store'
 import { drainRequest } from './http/drain'
-import { createRelay } from './im/relay'
+import { createRelay, MAX_FRAME_BYTES } from './im/relay'
+import { type RelayProcess, startRelayProcess } from './im/relay-process'
 import { type Limits, resolveLimits } from './limits'
 import { account } from './routes/account'
-import { originOf, registerApi } from './routes/api'
+import { originOf, originOfHost, registerApi } from './routes/api'
 import { registerAmap } from './routes/amap'
 import { calls } from './routes/calls'
 import { coins } from './routes/coins'
@@ -84,14 +87,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
   const limits = resolveLimits(options.limits)
-  const relay = createRelay(db, secret, limits, app.log, { shards: options.relayShards })
+  // a database file can be shared: the relay then runs in a process of its own, beside this one
+  const relayHere = db.memory ? createRelay(db, secret, limits, app.log, { shards: options.relayShards }) : null
+  const relay = relayHere ?? startRelayProcess({ path: db.name, secret, limits, shards: options.relayShards }, app.log)
   const reads = createReadPool(db)
   const services: Services = { db, secret, mode, uploadDir, relay, limits, reads }
   app.decorate('services', services)
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 100 * MB, files: 1, fields: 20, parts: 21 } })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  if (relayHere)
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
   app.setErrorHandler(async (err: { statusCode?: number, code?: string, message?: string }, req, reply) => {
     const status = err.statusCode ?? 500
@@ -117,7 +123,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // the sandbox providers answer queries in demo mode; elsewhere only notices credit orders
   registerPayments(app, services, providerSecret, mode === 'demo' ? sandboxQuery(app, providerSecret) : undefined)
   registerAuditReview(app, services)
-  app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req), req.socket))
+  if (relayHere) {
+    app.get('/im', { websocket: true }, (socket, req) => relayHere.accept(socket, originOf(req), req.socket))
+  }
+  else {
+    // the connection itself goes to the relay's process, before anything here reads from it
+    app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      if (new URL(req.url ?? '/', 'http://h').pathname === '/im' && req.method === 'GET')
+        (relay as RelayProcess).upgrade(req, socket, head, originOfHost(req.headers.host, 'http'))
+      else
+        socket.destroy()
+    })
+  }
   if (mode === 'demo') {
     registerDevRoutes(app, db)
     registerSandbox(app, services)

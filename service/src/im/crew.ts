@@ -35,6 +35,9 @@ export function defaultShards(): number {
 }
 
 /** A worker that is asked to stop and has not within this long is ended where it stands. */
+/** Frames the request thread writes between two looks at its other work, HTTP among it (a few milliseconds' worth). */
+const HOST_CHUNK = 250
+
 const STOP_WAIT_MS = 1_000
 
 export function startCrew({ db, shards: threads, limits, onMessage, after, onFailure }: CrewOptions): Crew {
@@ -45,7 +48,7 @@ export function startCrew({ db, shards: threads, limits, onMessage, after, onFai
   const hostWriter = new MessageChannel()
   const hostPorts: MessagePort[] = [...hostShard.map(c => c.port1), hostWriter.port1]
   for (const port of hostPorts)
-    listen(port, onMessage, after)
+    listen(port, onMessage, after, HOST_CHUNK)
 
   const workers: Worker[] = []
   const ready = new WeakSet<Worker>()

@@ -77,12 +77,35 @@ export function link<T>(port: MessagePort): Link<T> {
   }
 }
 
-/** Hands each message of every batch that arrives to `handle`, then calls `after` once. */
-export function listen<T>(port: MessagePort, handle: (message: T) => void, after?: () => void): void {
+/**
+ * Hands each message of every batch that arrives to `handle`, then calls `after`. Given a
+ * `chunk`, it handles that many at a time and lets the event loop run between, so that a
+ * large batch never holds up a thread that has more to do than this port.
+ */
+export function listen<T>(port: MessagePort, handle: (message: T) => void, after?: () => void, chunk = Infinity): void {
+  const waiting: T[] = []
+  let at = 0
+  let scheduled = false
+  const drain = () => {
+    scheduled = false
+    const end = Math.min(waiting.length, at + chunk)
+    for (; at < end; at++)
+      handle(waiting[at])
+    after?.()
+    if (at < waiting.length) {
+      scheduled = true
+      setImmediate(drain)
+    }
+    else {
+      waiting.length = 0
+      at = 0
+    }
+  }
   port.on('message', (batch: T[]) => {
     for (const message of batch)
-      handle(message)
-    after?.()
+      waiting.push(message)
+    if (!scheduled)
+      drain()
   })
 }
 

@@ -1,11 +1,10 @@
 import type { Duplex } from 'node:stream'
-import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { verifyUserSign } from '../auth'
 import type { Db } from '../db/open'
 import type { Limits } from '../limits'
 import { type Crew, defaultShards, startCrew } from './crew'
-import type { ToHost } from './links'
+import type { RelayLog, ToHost } from './links'
 import { isText } from './payloads'
 import { readFrame } from './shard'
 import { BAD_SIGNATURE, type ClientFrame, KICKED_ACCOUNT_CLOSED, NOT_LOGGED_IN, type ResultData, type ServerFrame, UNREADABLE_FRAME } from '@morvane/protocol/relay'
@@ -21,9 +20,8 @@ import { ImFault, memberIsOpen, profileOf } from './store'
 /** The connection under a WebSocket, held back while a batch of frames is written to it. */
 export type Wire = Pick<Duplex, 'cork' | 'uncork'>
 
+/** What the rest of the service asks of the relay, wherever it runs. */
 export interface Relay {
-  /** Takes over a freshly upgraded socket; with its connection, frames written together leave together. */
-  accept: (socket: WebSocket, origin: string, wire?: Wire) => void
   /** Writes a notice into a member's system conversation and tells them. */
   notify: (memberId: number, text: string) => void
   isOnline: (memberId: number) => boolean
@@ -32,6 +30,12 @@ export interface Relay {
   /** members with a logged-in socket */
   onlineMembers: () => number[]
   close: () => Promise<void>
+}
+
+/** The relay in this process, which takes the sockets over itself. */
+export interface RelayHost extends Relay {
+  /** Takes over a freshly upgraded socket; with its connection, frames written together leave together. */
+  accept: (socket: WebSocket, origin: string, wire?: Wire) => void
 }
 
 const HEARTBEAT_MS = 30_000
@@ -44,11 +48,16 @@ const KICKED_CLOSE_CODE = 4001
  */
 export const MAX_BACKLOG_BYTES = 4 * 1024 * 1024
 
+/** The largest frame a client may send. */
+export const MAX_FRAME_BYTES = 64 * 1024
+
 export type RelayLimits = Pick<Limits, 'relayMessagesPerSecond' | 'relayMessagesPerMinute' | 'callRingMs'>
 
 export interface RelayOptions {
   /** shard threads for a database file; an in-memory one runs in the request thread */
   shards?: number
+  /** told whenever a member comes onto the relay or leaves it */
+  presence?: (memberId: number, online: boolean) => void
 }
 
 /** Where a socket's request is answered: a shard's index, or one of these. */
@@ -76,7 +85,7 @@ interface Conn {
  */
 const mayNotBeMessaging = (text: string) => text.includes('log') || text.includes('call') || text.includes('\\u')
 
-export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: FastifyBaseLogger, options: RelayOptions = {}): Relay {
+export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: RelayLog, options: RelayOptions = {}): RelayHost {
   const conns = new Map<number, Conn>()
   const byMember = new Map<number, Conn>()
   let nextConn = 1
@@ -141,6 +150,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     if (byMember.get(id) === c) {
       byMember.delete(id)
       crew.writer.post({ k: 'online', member: id, origin: false })
+      options.presence?.(id, false)
     }
   }
 
@@ -162,6 +172,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
       c.member = id
       byMember.set(id, c)
       shardOf(id).post({ k: 'bind', conn: c.id, member: id, origin: c.origin })
+      options.presence?.(id, true)
     }
     crew.writer.post({ k: 'online', member: id, origin: c.origin })
     return { repeatLogin, profile: profileOf(db, id, c.origin) }

@@ -18,23 +18,29 @@ import {
 
 // One shard of the relay: the requests of the members it owns (a member's every socket
 // comes here, so their rate is theirs alone) and the frames that tell them of stored
-// messages. It reads from its own connection and hands every write to the writer; a
-// socket's requests are answered in the order they came, so while one waits for the
-// writer the next ones wait for it.
+// messages. It reads from its own connection and hands every write to the writer. A
+// socket's requests are answered in the order they came: its writes go on to the writer
+// one after another without waiting, but each answer waits for those before it, and a read
+// waits until the writes before it are in.
+
+/** An answer's place in line: filled once it is ready, sent once every one before it was. */
+interface Slot { frames: ToHost[] | null }
 
 interface Session {
   conn: number
   member: number
   origin: string
-  /** a write is with the writer */
-  writing: boolean
-  /** requests waiting for its answer; null for a frame that could not be read */
+  /** writes with the writer */
+  writing: number
+  /** answers not sent yet, in the order of their requests */
+  slots: Slot[]
+  /** reads waiting for the writes before them, and whatever came after; null for a frame that could not be read */
   held: (ClientFrame | null)[]
 }
 
 type Pending =
-  | { s: Session, seq: number, kind: 'sendMessage' }
-  | { s: Session, seq: number, kind: 'setMessageRead' | 'deleteConversation', conversationID: string }
+  | { s: Session, seq: number, slot: Slot, kind: 'sendMessage' }
+  | { s: Session, seq: number, slot: Slot, kind: 'setMessageRead' | 'deleteConversation', conversationID: string }
 
 const WRITES: ReadonlySet<string> = new Set(['sendMessage', 'setMessageRead', 'deleteConversation'])
 
@@ -73,10 +79,27 @@ export function createShard(db: Db, ports: ShardPorts, limits: ShardLimits): { s
   const pruning = setInterval(() => rate.prune(), 30_000)
   pruning.unref()
 
-  const answer = (s: Pick<Session, 'conn' | 'member'>, frame: ServerFrame) =>
-    host.post({ k: 'frame', conn: s.conn, member: s.member, text: JSON.stringify(frame), answer: true })
-  const push = (s: Session, frame: ServerFrame) =>
-    host.post({ k: 'frame', conn: s.conn, member: s.member, text: JSON.stringify(frame), answer: false })
+  const answerFrame = (s: Pick<Session, 'conn' | 'member'>, frame: ServerFrame, answer = true): ToHost =>
+    ({ k: 'frame', conn: s.conn, member: s.member, text: JSON.stringify(frame), answer })
+
+  /** Sends an answer now, or after the answers still awaited before it. */
+  function answer(s: Pick<Session, 'conn' | 'member'> & Partial<Pick<Session, 'slots'>>, frame: ServerFrame): void {
+    const m = answerFrame(s, frame)
+    const last = s.slots?.at(-1)
+    if (!last)
+      host.post(m)
+    else if (last.frames)
+      last.frames.push(m)
+    else
+      s.slots!.push({ frames: [m] })
+  }
+
+  function flush(s: Session): void {
+    while (s.slots[0]?.frames) {
+      for (const m of s.slots.shift()!.frames!)
+        host.post(m)
+    }
+  }
 
   function refuse(s: Pick<Session, 'conn' | 'member'>, seq: number, err: unknown, request: string): void {
     if (err instanceof ImFault) {
@@ -87,10 +110,10 @@ export function createShard(db: Db, ports: ShardPorts, limits: ShardLimits): { s
     answer(s, { type: 'result', seq, code: 10000, message: '服务繁忙' })
   }
 
-  /** Tells the member's socket how one conversation of their list now stands. */
-  function pushConversation(s: Session, conversationID: string): void {
+  /** How one conversation of the member's list now stands. */
+  function conversationFrame(s: Session, conversationID: string): ServerFrame {
     const conversation = listedConversation(db, s.member, conversationID, s.origin)
-    push(s, conversation ? { type: 'conversationUpdated', conversation, toTop: false } : { type: 'conversationRemoved', conversationID })
+    return conversation ? { type: 'conversationUpdated', conversation, toTop: false } : { type: 'conversationRemoved', conversationID }
   }
 
   // every request naming a conversation goes through here, so no one reads a group they are not in
@@ -102,6 +125,7 @@ export function createShard(db: Db, ports: ShardPorts, limits: ShardLimits): { s
   function startWrite(s: Session, f: ClientFrame): void {
     const me = s.member
     const req = nextReq++
+    const slot: Slot = { frames: null }
     if (f.type === 'sendMessage') {
       if (!rate.take(me))
         throw new ImFault(SENDING_TOO_FAST, '发送太频繁，请稍后再试')
@@ -115,14 +139,15 @@ export function createShard(db: Db, ports: ShardPorts, limits: ShardLimits): { s
       if (m.conversationType === 'C2C' && !mayMessage(db, me, Number(m.to)))
         throw new ImFault(CHAT_NOT_GRANTED, '请先开通与对方的私聊')
       writer.post({ k: 'send', req, from: me, message: m, gift: isGiftMessage(m.type, m.payload) })
-      pending.set(req, { s, seq: f.seq, kind: 'sendMessage' })
+      pending.set(req, { s, seq: f.seq, slot, kind: 'sendMessage' })
     }
     else {
       const conversationID = conversationOf(me, f as { conversationID?: unknown })
       writer.post({ k: f.type === 'setMessageRead' ? 'read' : 'delete', req, owner: me, conversationID })
-      pending.set(req, { s, seq: f.seq, kind: f.type as 'setMessageRead' | 'deleteConversation', conversationID })
+      pending.set(req, { s, seq: f.seq, slot, kind: f.type as 'setMessageRead' | 'deleteConversation', conversationID })
     }
-    s.writing = true
+    s.slots.push(slot)
+    s.writing++
   }
 
   function read(s: Session, f: ClientFrame): ResultData[keyof ResultData] {
@@ -144,10 +169,8 @@ export function createShard(db: Db, ports: ShardPorts, limits: ShardLimits): { s
   // one snapshot for every query of a request
   const readAlone = db.transaction(read)
 
-  /** Takes a request on, or answers false when it must wait for the write before it. */
+  /** Takes a request on, or answers false when it must wait for the writes before it. */
   function take(s: Session, f: ClientFrame | null): boolean {
-    if (s.writing)
-      return false
     if (f && WRITES.has(f.type)) {
       try {
         startWrite(s, f)
@@ -157,6 +180,8 @@ export function createShard(db: Db, ports: ShardPorts, limits: ShardLimits): { s
       }
       return true
     }
+    if (s.writing > 0)
+      return false
     if (!f) {
       answer(s, UNREADABLE)
       return true
@@ -177,7 +202,7 @@ export function createShard(db: Db, ports: ShardPorts, limits: ShardLimits): { s
 
   function onHost(m: ToShard): void {
     if (m.k === 'bind') {
-      const s: Session = { conn: m.conn, member: m.member, origin: m.origin, writing: false, held: [] }
+      const s: Session = { conn: m.conn, member: m.member, origin: m.origin, writing: 0, slots: [], held: [] }
       sessions.set(m.conn, s)
       byMember.set(m.member, s)
     }
@@ -207,25 +232,27 @@ export function createShard(db: Db, ports: ShardPorts, limits: ShardLimits): { s
     if (!p)
       return
     pending.delete(m.req)
-    const { s } = p
-    s.writing = false
+    const { s, slot } = p
+    s.writing--
     if (m.code === TURN_FAILED) {
+      s.slots = []
       host.post({ k: 'cut', conn: s.conn, member: s.member })
       return
     }
     if (m.code !== 0) {
-      answer(s, { type: 'result', seq: p.seq, code: m.code, message: m.message })
+      slot.frames = [answerFrame(s, { type: 'result', seq: p.seq, code: m.code, message: m.message })]
     }
     else if (p.kind === 'sendMessage') {
       const row = m.row!
       // a resend is answered with the message as it stands now
       const message = m.duplicate ? wireMessage(db, row, s.member, s.origin) : freshMessage(row, s.member, senderProfile(db, row.fromId, s.origin))
-      answer(s, { type: 'result', seq: p.seq, code: 0, data: { message } })
+      slot.frames = [answerFrame(s, { type: 'result', seq: p.seq, code: 0, data: { message } })]
     }
     else {
-      pushConversation(s, p.conversationID)
-      answer(s, { type: 'result', seq: p.seq, code: 0, data: p.kind === 'deleteConversation' ? { conversationID: p.conversationID } : {} })
+      const data = p.kind === 'deleteConversation' ? { conversationID: p.conversationID } : {}
+      slot.frames = [answerFrame(s, conversationFrame(s, p.conversationID), false), answerFrame(s, { type: 'result', seq: p.seq, code: 0, data })]
     }
+    flush(s)
     next(s)
   }
 

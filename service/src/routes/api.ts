@@ -27,8 +27,12 @@ export type ApiHandlers = Partial<Record<ApiKey, ApiHandler>>
 const HOST_SHAPE = /^[\w.-]+(?::\d{1,5})?$|^\[[\da-f:.]+\](?::\d{1,5})?$/i
 
 export function originOf(req: FastifyRequest): string {
-  const host = HOST_SHAPE.test(req.host) ? req.host : '127.0.0.1'
-  return `${req.protocol}://${host}`
+  return originOfHost(req.host, req.protocol)
+}
+
+/** The origin a request reached us by, from its Host header; a host of any other shape is ours on loopback. */
+export function originOfHost(host: string | undefined, protocol: string): string {
+  return `${protocol}://${host && HOST_SHAPE.test(host) ? host : '127.0.0.1'}`
 }
 
 /** The acting member when the request may go on, false when it must be refused. */
