@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CallEvent, ClientRequest, ImConversation, ImMessage, ServerFrame } from '@morvane/protocol/relay'
 import { buildServer } from '../src/server'
 import { ImTestClient } from './support/im-client'
 import { addMember } from './support/server'
 
-// The relay on a database file, its members spread over three shard threads and its writes
-// on a writer thread of their own: what holds in one thread holds across them.
+// The relay on a database file, in its process of its own, its members spread over three
+// shard threads and its writes on a writer thread: what holds in one thread holds across them.
 
 const SECRET = 'threads-secret'
 const SHARDS = 3
@@ -116,6 +116,17 @@ describe('members spread over threads', () => {
     expect((await a.im.waitForClose()).code).toBe(4001)
     expect((await b.im.request(textTo(String(a.id), 'C2C', 'hello again'))).code).toBe(0)
     expect((await again.waitFor(isReceived)).messageList[0].payload).toEqual({ text: 'hello again' })
+  })
+
+  it('tell the service who is online, and close a closed account\'s socket when asked', async () => {
+    const [a] = await members(1)
+    const relay = app.services.relay
+    await vi.waitFor(() => expect(relay.isOnline(a.id)).toBe(true))
+    expect(relay.onlineMembers()).toContain(a.id)
+    relay.closeMember(a.id)
+    expect(await a.im.waitFor((f): f is Extract<ServerFrame, { type: 'kickedOut' }> => f.type === 'kickedOut')).toMatchObject({ reason: 'accountClosed' })
+    expect((await a.im.waitForClose()).code).toBe(4001)
+    await vi.waitFor(() => expect(relay.isOnline(a.id)).toBe(false))
   })
 
   it('carry a call between members on different shards and write its records for both', async () => {

@@ -8,7 +8,7 @@ import { createWriter } from './writer'
 import type { Limits } from '../limits'
 
 // The relay's shards and its writer, started on worker threads with connections of their
-// own, or in the request thread on its connection for an in-memory database, which cannot
+// own, or in the host's thread on its connection for an in-memory database, which cannot
 // be shared between threads. Either way they speak over the same message ports.
 
 export interface Crew {
@@ -19,7 +19,7 @@ export interface Crew {
 
 export interface CrewOptions {
   db: Db
-  /** shard threads; 0 runs one shard and the writer in the request thread */
+  /** shard threads; 0 runs one shard and the writer in the host's thread */
   shards: number
   limits: ShardLimits & Pick<Limits, 'callRingMs'>
   /** every message for the host, then `after` once per batch */
@@ -29,13 +29,13 @@ export interface CrewOptions {
   onFailure: (err: Error) => void
 }
 
-/** One per core but the request thread's and the writer's, up to four: past that the writer is the limit. */
+/** One per core but the host's and the writer's, up to four: past that the writer is the limit. */
 export function defaultShards(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 2))
 }
 
 /** A worker that is asked to stop and has not within this long is ended where it stands. */
-/** Frames the request thread writes between two looks at its other work, HTTP among it (a few milliseconds' worth). */
+/** Frames the host writes between two looks at its other work, new requests among it (a few milliseconds' worth). */
 const HOST_CHUNK = 250
 
 const STOP_WAIT_MS = 1_000

@@ -2,10 +2,10 @@ import type { MessagePort } from 'node:worker_threads'
 import type { OutgoingMessage } from '@morvane/protocol/relay'
 import type { MessageRow, OwnerState } from './store'
 
-// What the relay's parts say to one another. The host owns the sockets and the sessions on
-// the request thread; each shard answers the requests of the members it owns; the writer
-// stores, in one transaction a turn, and keeps the calls. They talk over message ports, on
-// worker threads or, for an in-memory database, all in the request thread alike.
+// What the relay's parts say to one another. The host owns the sockets and the sessions;
+// each shard answers the requests of the members it owns; the writer stores, in one
+// transaction a turn, and keeps the calls. They talk over message ports, on worker threads
+// or, for an in-memory database, all in one thread alike.
 
 /** Host to a shard: which sockets are its members', and their requests. */
 export type ToShard =

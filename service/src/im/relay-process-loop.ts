@@ -6,7 +6,7 @@ import { createRelay, MAX_FRAME_BYTES, type RelayHost } from './relay'
 import type { FromRelayProcess, ToRelayProcess } from './relay-process'
 
 // The relay's process: sockets handed over by the service's process, the relay's host on
-// its request thread, and its shards and writer on threads of their own.
+// its main thread, and its shards and writer on threads of their own.
 
 const tell = (m: FromRelayProcess) => process.send?.(m)
 const entry = (level: 'error' | 'warn' | 'info') => (fields: Record<string, unknown>, message: string) => {

@@ -10,7 +10,8 @@ import { readFrame } from './shard'
 import { BAD_SIGNATURE, type ClientFrame, KICKED_ACCOUNT_CLOSED, NOT_LOGGED_IN, type ResultData, type ServerFrame, UNREADABLE_FRAME } from '@morvane/protocol/relay'
 import { ImFault, memberIsOpen, profileOf } from './store'
 
-// The relay's host, on the request thread: it owns the sockets and who is logged in on
+// The relay's host, on the main thread of the relay's process (of the service's own, for an
+// in-memory database): it owns the sockets and who is logged in on
 // which, answers log-ins itself, and hands every other request to where it is answered:
 // a member's messaging requests to the shard that owns the member, call requests to the
 // writer, which keeps the calls. What comes back it writes to the sockets. A socket's
@@ -54,7 +55,7 @@ export const MAX_FRAME_BYTES = 64 * 1024
 export type RelayLimits = Pick<Limits, 'relayMessagesPerSecond' | 'relayMessagesPerMinute' | 'callRingMs'>
 
 export interface RelayOptions {
-  /** shard threads for a database file; an in-memory one runs in the request thread */
+  /** shard threads for a database file; an in-memory one runs in the host's thread */
   shards?: number
   /** told whenever a member comes onto the relay or leaves it */
   presence?: (memberId: number, online: boolean) => void
