@@ -97,6 +97,8 @@ class Member {
   }
 
   private onMessage(m: ImMessage, at: number): void {
+    if (m.ID.startsWith('warm-'))
+      return
     const expectedFrom = this.conversationType === 'C2C' ? m.from === this.to : m.to === this.to
     if (!m.ID.startsWith('bench-') || !expectedFrom) {
       strays++
@@ -109,6 +111,13 @@ class Member {
     this.got.add(m.ID)
     received.set(m.ID, (received.get(m.ID) ?? 0) + 1)
     latencies.push(at - Number((m.payload as { text: string }).text))
+  }
+
+  /** One message before the timing starts, answered before it goes on: the relay's threads have started and warmed up. */
+  async warmUp(): Promise<void> {
+    const answer = await this.request({ type: 'sendMessage', message: { ID: `warm-${this.id}`, type: 'text', to: this.to, conversationType: this.conversationType, payload: { text: 'warm' } } })
+    if (answer.code !== 0)
+      throw new Error(`member ${this.id} could not send: code ${answer.code}`)
   }
 
   request(req: ClientRequest): Promise<Extract<ServerFrame, { type: 'result' }>> {
@@ -152,10 +161,11 @@ async function run(): Promise<void> {
   const members: Member[] = []
   for (let i = 0; i < setup.members.length; i += CONNECTING_AT_ONCE)
     members.push(...await Promise.all(setup.members.slice(i, i + CONNECTING_AT_ONCE).map(connect)))
+  const senders = members.filter((_, i) => setup.members[i].sends)
+  await Promise.all(senders.map(m => m.warmUp()))
   parentPort!.postMessage({ kind: 'ready' } satisfies LoadEvent)
   await new Promise(resolve => parentPort!.once('message', resolve))
 
-  const senders = members.filter((_, i) => setup.members[i].sends)
   const gap = 1000 / setup.rate
   counting = true
   const lag = monitorEventLoopDelay({ resolution: 10 })

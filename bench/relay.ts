@@ -1,5 +1,5 @@
-// The IM relay under load, in two cases, with the service in a process of its own and every
-// member on a socket of its own:
+// The IM relay under load, in two cases, each with a service of its own in a process of its
+// own, and every member on a socket of its own:
 // - members in pairs, each sending its partner ten texts a second, while one more member
 //   asks for its record over HTTP, one request after another, as before the load began;
 // - one large group with a few of its members sending a text a second each.
@@ -12,6 +12,7 @@ import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { Pool } from 'undici'
 import { mintToken } from '../service/src/auth'
+import type { Db } from '../service/src/db/open'
 import { fullPath } from '../service/src/routes/paths'
 import type { LoadEvent, LoadReport, LoadSetup } from './relay-load'
 import { seedMembers } from './seed-members'
@@ -190,67 +191,85 @@ function report(prefix: string, reports: LoadReport[], receivers: number, cores:
 }
 
 const secret = randomBytes(32).toString('hex')
-const { db, dbPath } = prepareDatabase('relay')
-const ids = seedMembers(db, PAIRS.members + GROUP.members + 1)
-// partners side by side: 0 with 1, 2 with 3, ...
-const pairIds = ids.slice(0, PAIRS.members)
-const pairs = pairIds.map((id, i) => ({ id, peer: pairIds[i % 2 === 0 ? i + 1 : i - 1], token: mintToken(db, id) }))
-const groupIds = ids.slice(PAIRS.members, PAIRS.members + GROUP.members)
-const groupId = 'bench-group'
-db.prepare('INSERT INTO im_groups (groupId, name, createdAt) VALUES (?, ?, ?)').run(groupId, '压测群', Date.now())
-const join = db.prepare('INSERT INTO im_group_members (groupId, memberId) VALUES (?, ?)')
-db.transaction(() => groupIds.forEach(id => join.run(groupId, id)))()
-const prober = { id: ids.at(-1)!, token: mintToken(db, ids.at(-1)!) }
-db.close()
 
-const service = await startServiceProcess(dbPath, secret)
-const url = `${service.baseURL.replace(/^http/, 'ws')}/im`
-const pool = new Pool(service.baseURL, { connections: CONNECTING_AT_ONCE })
-try {
-  print('relay.load.threads', LOAD_THREADS, 'threads')
-  if (CASES.includes('pairs'))
-    await runPairs()
-  if (CASES.includes('group'))
-    await runGroup()
-}
-finally {
-  await pool.close()
-  await service.close()
+interface Served { url: string, pool: Pool, pid: number }
+
+/**
+ * Each case on a database and a service of its own, so that none runs on what the one
+ * before left behind (a log to fold back into the file, a larger store).
+ */
+async function serve(name: string, count: number, prepare: (db: Db, ids: number[]) => void, run: (served: Served) => Promise<void>): Promise<void> {
+  const { db, dbPath } = prepareDatabase(name)
+  prepare(db, seedMembers(db, count))
+  db.close()
+  const service = await startServiceProcess(dbPath, secret)
+  const pool = new Pool(service.baseURL, { connections: CONNECTING_AT_ONCE })
+  try {
+    await run({ url: `${service.baseURL.replace(/^http/, 'ws')}/im`, pool, pid: service.pid })
+  }
+  finally {
+    await pool.close()
+    await service.close()
+  }
 }
 
 async function runPairs(): Promise<void> {
-  await openChats(pool, pairs)
-  print('relay.members', PAIRS.members, 'members')
-  print('relay.members.rate', PAIRS.rate, 'messages/s')
-  const pairLoad = startLoad(url, secret, pairs.map(p => ({ id: p.id, to: String(p.peer), conversationType: 'C2C', sends: true })), PAIRS.rate)
-  await pairLoad.ready
-  let probe = probeHttp(pool, prober)
-  await new Promise(resolve => setTimeout(resolve, IDLE_MS))
-  const idle = (await probe.stop()).times
-  probe = probeHttp(pool, prober)
-  const cpu = cpuSeconds(service.pid)
-  const began = performance.now()
-  pairLoad.go()
-  const pairReports = await pairLoad.reports
-  const { times: busy, failed } = await probe.stop()
-  report('relay', pairReports, 1, (cpuSeconds(service.pid) - cpu) / ((performance.now() - began) / 1000))
-  // the same request with the relay idle stands where a benchmark's blank figure does
-  print('blank.relay.http.p99', percentiles(idle).p99, 'ms')
-  print('relay.http.p99', percentiles(busy).p99, 'ms')
-  print('relay.http.p50', percentiles(busy).median, 'ms')
-  print('relay.http.requests', busy.length, 'requests')
-  print('relay.http.failed', failed, 'requests')
+  let pairs: { id: number, peer: number, token: string }[] = []
+  let prober = { id: 0, token: '' }
+  await serve('relay', PAIRS.members + 1, (db, ids) => {
+    // partners side by side: 0 with 1, 2 with 3, ...
+    const pairIds = ids.slice(0, PAIRS.members)
+    pairs = pairIds.map((id, i) => ({ id, peer: pairIds[i % 2 === 0 ? i + 1 : i - 1], token: mintToken(db, id) }))
+    prober = { id: ids.at(-1)!, token: mintToken(db, ids.at(-1)!) }
+  }, async ({ url, pool, pid }) => {
+    await openChats(pool, pairs)
+    print('relay.members', PAIRS.members, 'members')
+    print('relay.members.rate', PAIRS.rate, 'messages/s')
+    const pairLoad = startLoad(url, secret, pairs.map(p => ({ id: p.id, to: String(p.peer), conversationType: 'C2C', sends: true })), PAIRS.rate)
+    await pairLoad.ready
+    let probe = probeHttp(pool, prober)
+    await new Promise(resolve => setTimeout(resolve, IDLE_MS))
+    const idle = (await probe.stop()).times
+    probe = probeHttp(pool, prober)
+    const cpu = cpuSeconds(pid)
+    const began = performance.now()
+    pairLoad.go()
+    const pairReports = await pairLoad.reports
+    const { times: busy, failed } = await probe.stop()
+    report('relay', pairReports, 1, (cpuSeconds(pid) - cpu) / ((performance.now() - began) / 1000))
+    // the same request with the relay idle stands where a benchmark's blank figure does
+    print('blank.relay.http.p99', percentiles(idle).p99, 'ms')
+    print('relay.http.p99', percentiles(busy).p99, 'ms')
+    print('relay.http.p50', percentiles(busy).median, 'ms')
+    print('relay.http.requests', busy.length, 'requests')
+    print('relay.http.failed', failed, 'requests')
+  })
 }
 
 async function runGroup(): Promise<void> {
-  print('relay.group.members', GROUP.members, 'members')
-  print('relay.group.senders', GROUP.senders, 'members')
-  const every = Math.floor(GROUP.members / GROUP.senders)
-  const groupLoad = startLoad(url, secret, groupIds.map((id, i) => ({ id, to: groupId, conversationType: 'GROUP', sends: i % every === 0 && i / every < GROUP.senders })), GROUP.rate)
-  await groupLoad.ready
-  const cpu = cpuSeconds(service.pid)
-  const began = performance.now()
-  groupLoad.go()
-  const groupReports = await groupLoad.reports
-  report('relay.group', groupReports, GROUP.members - 1, (cpuSeconds(service.pid) - cpu) / ((performance.now() - began) / 1000))
+  const groupId = 'bench-group'
+  let groupIds: number[] = []
+  await serve('relay-group', GROUP.members, (db, ids) => {
+    groupIds = ids
+    db.prepare('INSERT INTO im_groups (groupId, name, createdAt) VALUES (?, ?, ?)').run(groupId, '压测群', Date.now())
+    const join = db.prepare('INSERT INTO im_group_members (groupId, memberId) VALUES (?, ?)')
+    db.transaction(() => ids.forEach(id => join.run(groupId, id)))()
+  }, async ({ url, pid }) => {
+    print('relay.group.members', GROUP.members, 'members')
+    print('relay.group.senders', GROUP.senders, 'members')
+    const every = Math.floor(GROUP.members / GROUP.senders)
+    const groupLoad = startLoad(url, secret, groupIds.map((id, i) => ({ id, to: groupId, conversationType: 'GROUP', sends: i % every === 0 && i / every < GROUP.senders })), GROUP.rate)
+    await groupLoad.ready
+    const cpu = cpuSeconds(pid)
+    const began = performance.now()
+    groupLoad.go()
+    const groupReports = await groupLoad.reports
+    report('relay.group', groupReports, GROUP.members - 1, (cpuSeconds(pid) - cpu) / ((performance.now() - began) / 1000))
+  })
 }
+
+print('relay.load.threads', LOAD_THREADS, 'threads')
+if (CASES.includes('pairs'))
+  await runPairs()
+if (CASES.includes('group'))
+  await runGroup()
