@@ -93,6 +93,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const reads = createReadPool(db)
   const services: Services = { db, secret, mode, uploadDir, relay, limits, reads }
   app.decorate('services', services)
+  // closing runs these hooks last added first: this one, added before every route's, runs
+  // after them, so no sender or poller of theirs is still at work while the database closes
+  app.addHook('onClose', async () => {
+    await reads.close()
+    db.close()
+    if (ownTempDir)
+      rmSync(ownTempDir, { recursive: true, force: true })
+  })
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 100 * MB, files: 1, fields: 20, parts: 21 } })
@@ -146,12 +154,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerMaskedFaces(app)
   await registerStatic(app, uploadDir, options.staticDir ?? null)
 
-  app.addHook('onClose', async () => {
-    await relay.close()
-    await reads.close()
-    db.close()
-    if (ownTempDir)
-      rmSync(ownTempDir, { recursive: true, force: true })
-  })
+  // the relay's sockets are the HTTP server's connections (the relay's own, for an in-memory
+  // database): they end before the server can close; added last, after the routes' senders stop
+  app.addHook('preClose', () => relay.close())
   return app
 }

@@ -81,6 +81,25 @@ describe('a payment booked while the service stops', () => {
     expect(balanceOf(third, me)).toBe(30)
     expect(billCount(third, me)).toBe(1)
   })
+  it('leaves a notice due as the service stops to the next start, however long the relay takes to stop', async () => {
+    const dbPath = join(dir, 'slow-stop', 'morvane.db')
+    const app = await start({ dbPath })
+    const me = signedIn(app, { balance: 0 })
+    const order = await recharge(app, me, 6)
+    // a relay stopping slowly keeps the service closing past a tick of the providers' sender
+    const relay = app.services.relay
+    const close = relay.close
+    relay.close = () => new Promise(resolve => setTimeout(resolve, 1_500)).then(close)
+    bookPayment(app.services.db, PROVIDER_SECRET, 'wxpay', { orderId: order.orderId, amount: order.amount })
+    running.splice(running.indexOf(app), 1)
+    await app.close()
+
+    // taken by the closing service, it would wait for its next attempt, many seconds on
+    const after = await start({ dbPath })
+    const notice = after.services.db.prepare('SELECT attempts, ackedAt FROM sandbox_pay_notices WHERE orderId = ?').get(order.orderId) as { attempts: number, ackedAt: number | null }
+    expect(notice.attempts === 0 || notice.ackedAt !== null).toBe(true)
+    await settle(() => expect(balanceOf(after, me)).toBe(6))
+  })
 })
 
 describe('orders whose notice never comes', () => {

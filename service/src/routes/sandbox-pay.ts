@@ -70,25 +70,34 @@ export function registerPaySandbox(app: FastifyInstance, { db, secret }: Service
   }
 
   // notices due again, those of a run that stopped before sending them included
-  let sending = false
-  const sendDue = async () => {
-    if (sending || !db.open)
-      return
-    sending = true
-    try {
-      for (const entry of dueNotices(db))
-        await send(entry)
-    }
-    finally {
-      sending = false
+  let sending: Promise<void> | null = null
+  let stopped = false
+  const sendAll = async () => {
+    for (const entry of dueNotices(db)) {
+      if (stopped)
+        return
+      await send(entry)
     }
   }
-  const timer = setInterval(() => void sendDue(), SEND_TICK_MS)
+  const sendDue = () => {
+    if (sending || stopped || !db.open)
+      return
+    sending = sendAll()
+      .catch(err => app.log.error({ err }, 'sandbox notice not sent'))
+      .finally(() => { sending = null })
+  }
+  const timer = setInterval(sendDue, SEND_TICK_MS)
   timer.unref()
   app.addHook('onReady', async () => {
-    setImmediate(() => void sendDue())
+    setImmediate(sendDue)
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  // the service stops taking requests once closing: a notice claimed from then on would only
+  // wait for its next attempt, so none is, and the one on its way is seen through
+  app.addHook('preClose', async () => {
+    stopped = true
+    clearInterval(timer)
+    await sending
+  })
 
   app.get<Params>(`${PREFIX}/:provider`, async (req, reply) => {
     if (!isProvider(req.params.provider))
