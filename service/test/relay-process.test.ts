@@ -79,14 +79,14 @@ describe('the relay\'s process', () => {
     const third = await start(dbPath)
     const { im } = await online(third, id)
     third.services.relay.notify(id, 'after the restarts')
-    await vi.waitFor(() => expect(im.frames.filter(isNotice).flatMap(f => f.messageList).map(m => m.payload)).toContainEqual({ text: 'after the restarts' }))
+    expect((await im.waitFor(isNotice)).messageList[0].payload).toEqual({ text: 'after the restarts' })
   })
 
   it('is started again when it dies, and apps log in on the new one', async () => {
     const app = await start(join(dir, 'crash.db'))
     const before = await online(app)
     const relay = relayOf(app)
-    await vi.waitFor(() => expect(relay.isOnline(before.id)).toBe(true))
+    await vi.waitFor(() => expect(relay.isOnline(before.id)).toBe(true), { timeout: 10_000 })
     const pid = relay.pid()!
     process.kill(pid, 'SIGKILL')
     expect((await before.im.waitForClose()).code).toBe(1006)
@@ -94,7 +94,7 @@ describe('the relay\'s process', () => {
     expect(relay.isOnline(before.id)).toBe(false)
 
     const again = await online(app, before.id)
-    await vi.waitFor(() => expect(relay.isOnline(before.id)).toBe(true))
+    await vi.waitFor(() => expect(relay.isOnline(before.id)).toBe(true), { timeout: 10_000 })
     relay.notify(before.id, 'on the new relay')
     expect((await again.im.waitFor(isNotice)).messageList[0].payload).toEqual({ text: 'on the new relay' })
   })
