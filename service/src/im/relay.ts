@@ -94,6 +94,17 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: R
   // the sockets written to in the batch being handled: each sends what it got in one write
   const corked = new Set<Conn>()
   let inBatch = false
+  let uncorking = false
+  // the batches of every port that came in this turn of the event loop leave together: a
+  // socket's answer and the deliveries to it come from different threads, and each write to a
+  // socket costs a system call
+  function uncorkAll(): void {
+    uncorking = false
+    for (const c of corked)
+      c.wire!.uncork()
+    corked.clear()
+    inBatch = false
+  }
 
   const startOurCrew = (): Crew => startCrew({
     db,
@@ -101,10 +112,10 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: R
     limits,
     onMessage,
     after() {
-      for (const c of corked)
-        c.wire!.uncork()
-      corked.clear()
-      inBatch = false
+      if (!uncorking) {
+        uncorking = true
+        setImmediate(uncorkAll)
+      }
     },
     onFailure(err) {
       if (closed)
