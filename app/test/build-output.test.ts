@@ -79,11 +79,9 @@ describe('the page\'s start', () => {
 
   it('asks for the entry and the app\'s code at once, and nothing the first screens can do without', () => {
     const start = chunks.filter(c => startFiles().includes(c.fileName))
+    // the entry and the app's code, the bundler's helpers with them rather than a request of their own
     expect(start.map(c => c.fileName).sort()).toEqual(startFiles().sort())
-    // the entry, the app's code, and at most the bundler's own helpers beside them
-    const ours = start.filter(c => c.moduleIds.some(id => !id.startsWith('\0')))
-    expect(ours).toHaveLength(2)
-    expect(start.length).toBeLessThanOrEqual(3)
+    expect(start).toHaveLength(2)
     const modules = start.flatMap(c => c.moduleIds)
     const has = (pattern: RegExp) => modules.some(id => pattern.test(id))
     expect(has(/src\/boot\.ts$/)).toBe(true)
