@@ -68,13 +68,16 @@ describe('the page\'s start', () => {
     ...links().filter(t => attr(t, 'rel') === 'modulepreload').map(t => attr(t, 'href')),
   ].map(f => f!.replace(/^\//, ''))
 
-  it('holds no style sheet back from the launch screen: the app\'s comes as a preload', () => {
-    expect(links().filter(t => attr(t, 'rel') === 'stylesheet')).toEqual([])
-    const preloaded = links().filter(t => attr(t, 'rel') === 'preload' && attr(t, 'as') === 'style')
-    expect(preloaded).toHaveLength(1)
-    expect(existsSync(join(outDir, attr(preloaded[0], 'href')!))).toBe(true)
+  it('holds nothing back from the launch screen: the app\'s style sheet comes with its code, not in the page', () => {
+    expect(links().filter(t => /stylesheet|style/.test(`${attr(t, 'rel')} ${attr(t, 'as')}`))).toEqual([])
     // the launch screen is the page's own
     expect(html).toContain('id="splash"')
+    const app = chunks.find(c => c.moduleIds.some(id => id.endsWith('/src/boot.ts')))!
+    const sheets = [...(app as Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []]
+    expect(sheets).toHaveLength(1)
+    // the entry's import of the app names it, so it comes and is applied before the app runs
+    const entry = chunks.find(c => c.isEntry)!
+    expect(entry.code).toContain(sheets[0])
   })
 
   it('asks for the entry and the app\'s code at once, and nothing the first screens can do without', () => {
