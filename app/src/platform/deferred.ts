@@ -1,6 +1,6 @@
-// Stand-ins for the capabilities whose calls answer through callbacks and listeners rather
-// than promises, so that their code can come down on first use: each call waits for the
-// module and then runs, in the order it was made.
+// Stand-ins that let a capability's code come down on first use rather than with the start:
+// each call waits for the module and then runs, in the order it was made; listeners set
+// before it has come hear it once it has.
 import type { AudioPlayback, AudioPlayer } from './audio/types'
 import type { CallPlugin, CallReport } from './call/types'
 import type { ImClient, ImError, ImEventName, ImEvents, ImMessage, MediaUploader } from './im/types'
