@@ -1,4 +1,5 @@
 import type { Platform } from './index'
+import { afterFrame } from '@/after-start'
 import { NetworkErrorText } from '@/api/request'
 import { webAppState } from './app-state/web'
 import { createChannel } from './channel/web'
@@ -51,7 +52,7 @@ export function webPlatform(): Platform {
       const made = import('./im/web').then(m => m.createWebImClient(id))
       madeIm = made
       return made
-    }, webNetwork),
+    }, webNetwork, afterFrame),
     // calls ride on the IM client's socket: the module comes after the client is made
     callPlugin: () => deferredCallPlugin(() => madeIm.then(() => import('./call/web')).then(m => m.createWebCallPlugin()), webUi),
     channel: createChannel(),
