@@ -45,8 +45,9 @@ export function afterFrame(run: () => void, win: Window = window): void {
     run()
   }
   const soon = () => win.setTimeout(once, 0)
-  if (win.PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint')) {
-    seen = new win.PerformanceObserver(soon)
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver
+  if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    seen = new Observer(soon)
     seen.observe({ type: 'largest-contentful-paint' })
   }
   else {
