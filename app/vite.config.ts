@@ -45,6 +45,12 @@ export default defineConfig({
             test: /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:loading|pull-refresh|composables|utils|style|locale|lang|config-provider)|@vant[\\/]use)[\\/]/,
             includeDependenciesRecursively: false,
           }, {
+            // the lists' machinery (paging, the virtual rows, the list's foot) as one chunk
+            // rather than four requests on the way to any list screen's first frame
+            name: 'lists',
+            test: /[\\/](?:src[\\/]lists|node_modules[\\/]@tanstack)[\\/]/,
+            includeDependenciesRecursively: false,
+          }, {
             name: 'vant-core',
             test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:popup|overlay|toast|icon|badge)[\\/]/,
             includeDependenciesRecursively: false,

@@ -78,8 +78,11 @@ export function measureBuild(dist: string): BuildSizes {
   const sum = (files: Iterable<string>) => [...files].reduce((s, f) => add(s, size(f)), zero())
 
   const html = read('index.html')
-  const start = startFiles(html.toString())
+  const listed = startFiles(html.toString())
   const manifest = JSON.parse(read('.vite/manifest.json').toString()) as Manifest
+  // the style sheets the start's scripts bring come down at start too, listed in the page or not
+  const brought = Object.values(manifest).filter(c => listed.js.includes(c.file)).flatMap(c => c.css ?? [])
+  const start = { js: listed.js, css: [...new Set([...listed.css, ...brought])] }
   const loaded = new Set([...start.js, ...start.css])
 
   // a screen fetches its chunk, the chunks it imports statically and their styles, less what is there already

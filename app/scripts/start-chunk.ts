@@ -2,18 +2,18 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 // The page's entry is kept tiny so that it can ask for the first screen at once; the app's
 // start code is a dynamic import of it. That import's modules become one chunk (rather than
-// a dozen shared scraps, each a request), and the page lists it, its style sheet and the
-// chunks it needs, so they come down beside the entry rather than after it has run. The
-// style sheet is listed as a preload, not as a sheet: a sheet in the page would hold back
-// the launch screen, which needs none, until it had come. The import applies it before the
-// app's code runs, as it does for every chunk's styles.
+// a dozen shared scraps, each a request), and the page lists it and the chunks it needs, so
+// they come down beside the entry rather than after it has run. Its style sheet is not in
+// the page: a sheet there would hold back the launch screen, which needs none, and even a
+// preload would share the first round trips with the code. The entry's import asks for it
+// as the entry runs, beside the first screen's, and applies it before the app's code runs,
+// as it does for every chunk's styles.
 
 interface ChunkLike {
   type: 'chunk'
   fileName: string
   moduleIds: string[]
   imports: string[]
-  viteMetadata?: { importedCss: Set<string> }
 }
 
 /** Under this many characters of compiled code, a module is not worth a request of its own. */
@@ -104,12 +104,10 @@ export function startChunk(entry: string, app: string, firstScreens: string[] = 
         const chunks = Object.values(ctx.bundle).filter((c): c is typeof c & ChunkLike => c.type === 'chunk')
         const byFile = new Map(chunks.map(c => [c.fileName, c]))
         const js = new Set<string>()
-        const css = new Set<string>()
         const visit = (chunk: ChunkLike | undefined) => {
           if (!chunk || js.has(chunk.fileName))
             return
           js.add(chunk.fileName)
-          chunk.viteMetadata?.importedCss.forEach(f => css.add(f))
           chunk.imports.forEach(f => visit(byFile.get(f)))
         }
         const start = chunks.find(c => c.moduleIds.includes(full(app)))
@@ -117,11 +115,7 @@ export function startChunk(entry: string, app: string, firstScreens: string[] = 
           throw new Error(`no chunk for ${app}`)
         visit(start)
         const listed = (file: string) => html.includes(`"${base}${file}"`)
-        const link = (attrs: Record<string, string>) => (file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
-        return [
-          ...[...css].filter(f => !listed(f)).map(link({ rel: 'preload', as: 'style' })),
-          ...[...js].filter(f => !listed(f)).map(link({ rel: 'modulepreload' })),
-        ]
+        return [...js].filter(f => !listed(f)).map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' }))
       },
     },
   }

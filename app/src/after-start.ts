@@ -25,3 +25,33 @@ export function firstScreenUp(win: Window = window): void {
   else
     win.addEventListener('load', settle, { once: true })
 }
+
+/** How long a page that draws no frames (one in the background) holds back `afterFrame`'s work. */
+export const NO_FRAME_MS = 250
+
+/**
+ * Runs `run` once the screen being made is on the display (the browser reports its largest
+ * paint, or, where it does not, the next frame has been drawn), so that work the screen does
+ * not draw with (fetching a client's code, asking for the position) does not hold it back.
+ */
+export function afterFrame(run: () => void, win: Window = window): void {
+  let ran = false
+  let seen: PerformanceObserver | undefined
+  const once = () => {
+    if (ran)
+      return
+    ran = true
+    seen?.disconnect()
+    run()
+  }
+  const soon = () => win.setTimeout(once, 0)
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver
+  if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    seen = new Observer(soon)
+    seen.observe({ type: 'largest-contentful-paint' })
+  }
+  else {
+    win.requestAnimationFrame(soon)
+  }
+  win.setTimeout(once, NO_FRAME_MS)
+}

@@ -60,3 +60,25 @@ describe('the end of the start', () => {
     expect(state.over).toBe(false)
   })
 })
+
+describe('work held until the first screen is drawn', () => {
+  it('runs once, after the next frame, or after a while on a page that draws none', async () => {
+    const { afterFrame, NO_FRAME_MS } = await fresh()
+    const frames: FrameRequestCallback[] = []
+    const win = { requestAnimationFrame: (f: FrameRequestCallback) => frames.push(f), setTimeout: window.setTimeout.bind(window) }
+    const drawn = vi.fn()
+    afterFrame(drawn, win as unknown as Window)
+    await vi.advanceTimersByTimeAsync(NO_FRAME_MS / 2)
+    expect(drawn).not.toHaveBeenCalled()
+    frames.forEach(f => f(0))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(drawn).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(NO_FRAME_MS)
+    expect(drawn).toHaveBeenCalledTimes(1)
+
+    const hidden = vi.fn()
+    afterFrame(hidden, { requestAnimationFrame: () => 0, setTimeout: window.setTimeout.bind(window) } as unknown as Window)
+    await vi.advanceTimersByTimeAsync(NO_FRAME_MS + 1)
+    expect(hidden).toHaveBeenCalledTimes(1)
+  })
+})

@@ -68,22 +68,23 @@ describe('the page\'s start', () => {
     ...links().filter(t => attr(t, 'rel') === 'modulepreload').map(t => attr(t, 'href')),
   ].map(f => f!.replace(/^\//, ''))
 
-  it('holds no style sheet back from the launch screen: the app\'s comes as a preload', () => {
-    expect(links().filter(t => attr(t, 'rel') === 'stylesheet')).toEqual([])
-    const preloaded = links().filter(t => attr(t, 'rel') === 'preload' && attr(t, 'as') === 'style')
-    expect(preloaded).toHaveLength(1)
-    expect(existsSync(join(outDir, attr(preloaded[0], 'href')!))).toBe(true)
+  it('holds nothing back from the launch screen: the app\'s style sheet comes with its code, not in the page', () => {
+    expect(links().filter(t => /stylesheet|style/.test(`${attr(t, 'rel')} ${attr(t, 'as')}`))).toEqual([])
     // the launch screen is the page's own
     expect(html).toContain('id="splash"')
+    const app = chunks.find(c => c.moduleIds.some(id => id.endsWith('/src/boot.ts')))!
+    const sheets = [...(app as Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []]
+    expect(sheets).toHaveLength(1)
+    // the entry's import of the app names it, so it comes and is applied before the app runs
+    const entry = chunks.find(c => c.isEntry)!
+    expect(entry.code).toContain(sheets[0])
   })
 
   it('asks for the entry and the app\'s code at once, and nothing the first screens can do without', () => {
     const start = chunks.filter(c => startFiles().includes(c.fileName))
+    // the entry and the app's code, the bundler's helpers with them rather than a request of their own
     expect(start.map(c => c.fileName).sort()).toEqual(startFiles().sort())
-    // the entry, the app's code, and at most the bundler's own helpers beside them
-    const ours = start.filter(c => c.moduleIds.some(id => !id.startsWith('\0')))
-    expect(ours).toHaveLength(2)
-    expect(start.length).toBeLessThanOrEqual(3)
+    expect(start).toHaveLength(2)
     const modules = start.flatMap(c => c.moduleIds)
     const has = (pattern: RegExp) => modules.some(id => pattern.test(id))
     expect(has(/src\/boot\.ts$/)).toBe(true)

@@ -36,6 +36,7 @@ describe('measureBuild', () => {
     'assets/entry.js': 'e'.repeat(500),
     'assets/shared.js': 's'.repeat(300),
     'assets/index.css': 'c'.repeat(200),
+    'assets/shared.css': 'k'.repeat(80),
     'assets/login.js': 'l'.repeat(100),
     'assets/login.css': 'x'.repeat(50),
     'assets/vendor.js': 'v'.repeat(700),
@@ -50,19 +51,20 @@ describe('measureBuild', () => {
     <link rel="modulepreload" href="/assets/shared.js"><link rel="stylesheet" href="/assets/index.css">`)
   writeFileSync(join(dist, '.vite/manifest.json'), JSON.stringify({
     'index.html': { file: 'assets/entry.js', isEntry: true, imports: ['_shared.js'], css: ['assets/index.css'] },
-    '_shared.js': { file: 'assets/shared.js' },
+    // a style sheet the preloaded chunk brings, which the page does not list
+    '_shared.js': { file: 'assets/shared.js', css: ['assets/shared.css'] },
     '_vendor.js': { file: 'assets/vendor.js', imports: ['_shared.js'] },
-    'src/pages/login/login.vue': { file: 'assets/login.js', src: 'src/pages/login/login.vue', isDynamicEntry: true, imports: ['_shared.js', '_vendor.js'], css: ['assets/login.css', 'assets/index.css'] },
+    'src/pages/login/login.vue': { file: 'assets/login.js', src: 'src/pages/login/login.vue', isDynamicEntry: true, imports: ['_shared.js', '_vendor.js'], css: ['assets/login.css', 'assets/index.css', 'assets/shared.css'] },
     'src/pages/index/index.vue': { file: 'assets/home.js', src: 'src/pages/index/index.vue', isDynamicEntry: true, imports: ['_vendor.js', 'index.html'] },
     'node_modules/lib/index.mjs': { file: 'assets/lib.js', src: 'node_modules/lib/index.mjs', isDynamicEntry: true },
   }))
   const size = (...names: string[]) => names.map(n => sizesOf(Buffer.from(files[n]))).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }))
   const build = measureBuild(dist)
 
-  it('counts the entry and its preloads as start code, and the style sheet as start style', () => {
+  it('counts the entry and its preloads as start code, and the page\'s style sheet and those the start\'s chunks bring as start style', () => {
     expect(build.startJs).toEqual(size('assets/entry.js', 'assets/shared.js'))
-    expect(build.startCss).toEqual(size('assets/index.css'))
-    expect(build.startFiles).toBe(3)
+    expect(build.startCss).toEqual(size('assets/index.css', 'assets/shared.css'))
+    expect(build.startFiles).toBe(4)
   })
 
   it('gives each screen its own chunk and what it imports beyond the start, once each', () => {

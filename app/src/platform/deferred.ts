@@ -1,6 +1,6 @@
-// Stand-ins for the capabilities whose calls answer through callbacks and listeners rather
-// than promises, so that their code can come down on first use: each call waits for the
-// module and then runs, in the order it was made.
+// Stand-ins that let a capability's code come down on first use rather than with the start:
+// each call waits for the module and then runs, in the order it was made; listeners set
+// before it has come hear it once it has.
 import type { AudioPlayback, AudioPlayer } from './audio/types'
 import type { CallPlugin, CallReport } from './call/types'
 import type { ImClient, ImError, ImEventName, ImEvents, ImMessage, MediaUploader } from './im/types'
@@ -116,13 +116,14 @@ export function deferredRecorder(load: () => Promise<VoiceRecorder>): VoiceRecor
 type Asks = Exclude<keyof ImClient, 'registerUploadPlugin' | 'on' | 'off' | `create${string}`>
 
 /**
- * The IM client, in a chunk of its own rather than the start's: it is asked for as the app
- * makes it and connects once it has come, as it would have at once. A fetch that fails is
+ * The IM client, in a chunk of its own rather than the start's: it is asked for when `soon`
+ * says (as the app makes it, unless told later), requests made before then waiting for it,
+ * and connects once it has come, as it would have at once. A fetch that fails is
  * tried again when the network is back, and by the next request. Listeners and the upload
  * plugin set before it has come are handed over then. Messages are made only in a chat,
  * which asks for its history first; before the client has come there is none to make.
  */
-export function deferredImClient(load: () => Promise<ImClient>, network: Pick<NetworkStatus, 'onChange'>): ImClient {
+export function deferredImClient(load: () => Promise<ImClient>, network: Pick<NetworkStatus, 'onChange'>, soon: (fetch: () => void) => void = fetch => fetch()): ImClient {
   let client: ImClient | undefined
   let uploader: MediaUploader | undefined
   const listeners = new Map<ImEventName, Set<(data: never) => void>>()
@@ -133,7 +134,11 @@ export function deferredImClient(load: () => Promise<ImClient>, network: Pick<Ne
     forwarded.add(event)
     c.on(event, data => listeners.get(event)?.forEach(h => (h as (d: typeof data) => void)(data)))
   }
-  const ready = onFirstUse(() => load().then((c) => {
+  // asked for before its time, it waits for it rather than hurrying it
+  let due = false
+  let arrive!: () => void
+  const time = new Promise<void>((resolve) => { arrive = resolve })
+  const ready = onFirstUse(() => (due ? load() : time.then(load)).then((c) => {
     client = c
     stopWatching()
     if (uploader)
@@ -145,7 +150,11 @@ export function deferredImClient(load: () => Promise<ImClient>, network: Pick<Ne
     if (online && !client)
       ready().catch(() => {})
   })
-  ready().catch(() => {})
+  soon(() => {
+    due = true
+    arrive()
+    ready().catch(() => {})
+  })
   const facade: ImClient = {
     ...later<Pick<ImClient, Asks>>(ready, ['login', 'logout', 'updateMyProfile', 'getConversationList', 'getConversationProfile', 'deleteConversation', 'setMessageRead', 'getMessageList', 'sendMessage']),
     registerUploadPlugin(fn) {

@@ -1,4 +1,5 @@
 import type { Platform } from './index'
+import { afterFrame } from '@/after-start'
 import { NetworkErrorText } from '@/api/request'
 import { webAppState } from './app-state/web'
 import { createChannel } from './channel/web'
@@ -12,9 +13,10 @@ import { createWebSecureStorage, createWebStorage } from './storage/web'
 import { webSystem } from './system/web'
 import { webUi } from './ui/web'
 
-// What no first screen draws with comes down on its first use, so that the start carries
-// none of its code: the IM client, the map, the pickers, the camera, the sign-in providers,
-// payments, the picture preview and capture, calls, the voice recorder and the players.
+// What no first screen draws with comes down on its first use, each in one chunk with the
+// sheets it shows, so that the start carries none of its code: the IM client, the map, the
+// pickers, the camera, the sign-in providers, payments, the picture preview and capture,
+// calls, the voice recorder and the players.
 const pickers = onFirstUse(() => import('./pickers/web').then(m => m.webPickers))
 const camera = onFirstUse(() => import('./camera/web').then(m => m.createWebCamera()))
 const signin = onFirstUse(() => import('./signin/web').then(m => m.sandboxSignIn(webHttp)))
@@ -50,7 +52,7 @@ export function webPlatform(): Platform {
       const made = import('./im/web').then(m => m.createWebImClient(id))
       madeIm = made
       return made
-    }, webNetwork),
+    }, webNetwork, afterFrame),
     // calls ride on the IM client's socket: the module comes after the client is made
     callPlugin: () => deferredCallPlugin(() => madeIm.then(() => import('./call/web')).then(m => m.createWebCallPlugin()), webUi),
     channel: createChannel(),

@@ -165,6 +165,20 @@ describe('the IM client, in a chunk of its own', () => {
     expect(fake.calls.map(c => c.op)).toEqual(['login', 'create:text'])
   })
 
+  it('told to come later, it is asked for only then, and requests made before wait for it', async () => {
+    const fake = fakeImClient()
+    const load = fetcher<ImClient>(fake)
+    let due = () => {}
+    const im = deferredImClient(load, network(), (fetch) => { due = fetch })
+    const profile = im.updateMyProfile({ nick: 'n', avatar: '' })
+    await flushPromises()
+    expect(load).not.toHaveBeenCalled()
+    due()
+    await expect(profile).resolves.toMatchObject({ code: 0 })
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(fake.calls.map(c => c.op)).toEqual(['updateMyProfile'])
+  })
+
   it('a fetch that failed is tried again when the network is back', async () => {
     const fake = fakeImClient()
     const load = fetcher<ImClient>(fake, 1)

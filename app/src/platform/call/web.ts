@@ -1,13 +1,10 @@
 import type { CallPlugin } from './types'
-import { defineAsyncComponent } from 'vue'
 import { CallIceServers } from '@/config'
 import { relayCallChannel } from '@/platform/im/relay-client'
 import { platform } from '@/platform/index'
 import { mountLayer } from '@/platform/layer'
 import { createCallModule } from './engine'
-
-// Fetched when a call first rings.
-const CallScreen = defineAsyncComponent(() => import('./CallScreen.vue'))
+import CallScreen from './CallScreen.vue'
 
 /** Calls over the IM relay's socket with the browser's own WebRTC. */
 export function createWebCallPlugin(): CallPlugin {

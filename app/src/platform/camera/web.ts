@@ -1,12 +1,9 @@
 import type { CameraHost, RecordedClip } from './capture'
 import type { VideoCamera } from './types'
-import { defineAsyncComponent } from 'vue'
 import { mountLayer } from '@/platform/layer'
 import { browserCameraHost } from './capture'
 import { CameraError } from './types'
-
-// Fetched the first time the camera opens.
-const CameraScreen = defineAsyncComponent(() => import('./CameraScreen.vue'))
+import CameraScreen from './CameraScreen.vue'
 
 export function createWebCamera(host: CameraHost = browserCameraHost()): VideoCamera {
   let open: (() => void) | undefined

@@ -1,12 +1,12 @@
 import type { CaptureService } from './types'
+// only the poster screen captures: the library comes with this module, on the first capture
+import { toCanvas } from 'html-to-image'
 
 // The web has no photo album and no private folder: a saved file is kept in memory and
 // "saving to the album" downloads it under its name.
 export const webCapture: CaptureService = {
   async capture(element) {
     const rect = element.getBoundingClientRect()
-    // only the poster screen captures; the library comes with its first capture
-    const { toCanvas } = await import('html-to-image')
     const canvas = await toCanvas(element, { backgroundColor: '#ffffff', pixelRatio: Math.min(window.devicePixelRatio || 1, 2) })
     // encoded here: the library's own toBlob writes PNG whatever type it is asked for
     const file = await new Promise<Blob | null>(resolve => canvas.toBlob(resolve, 'image/jpeg', 0.92))

@@ -1,13 +1,10 @@
 import type { LocationService } from '@/platform/location/types'
 import type { MapService, Place } from './types'
-import { defineAsyncComponent } from 'vue'
 import { mountLayer } from '@/platform/layer'
 import { PickerCancelled } from '@/platform/pickers/types'
 import { placesAround, reverseGeocode, staticMapUrl } from './web-service'
-
-// Fetched when a place is first picked or shown.
-const MapViewer = defineAsyncComponent(() => import('./MapViewer.vue'))
-const PlaceSheet = defineAsyncComponent(() => import('./PlaceSheet.vue'))
+import MapViewer from './MapViewer.vue'
+import PlaceSheet from './PlaceSheet.vue'
 
 async function placesNear(longitude: number, latitude: number): Promise<Place[]> {
   const [here, around] = await Promise.all([reverseGeocode(longitude, latitude), placesAround(longitude, latitude)])

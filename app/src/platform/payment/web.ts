@@ -3,13 +3,10 @@
 // has the provider's signed notice credit the order at the service, and tells us the outcome
 // by postMessage. That message only decides what the screen shows; the credit is the notice's.
 import type { PaymentBridge, PayProvider, PayReport } from './types'
-import { defineAsyncComponent } from 'vue'
 import { ServiceBaseUrl } from '@/config'
 import { mountLayer } from '@/platform/layer'
 import { PayCodes } from './types'
-
-// Fetched the first time a payment starts.
-const ProviderSheet = defineAsyncComponent(() => import('./sheets/ProviderSheet.vue'))
+import ProviderSheet from './sheets/ProviderSheet.vue'
 
 /** The cashier pages under the service base, one per provider. */
 export const CashierPath = '/dev/sandbox/pay'

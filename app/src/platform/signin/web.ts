@@ -4,14 +4,12 @@
 import type { HttpTransport } from '@/platform/http'
 import { jsonObjectOf } from '@/platform/http/json'
 import type { OneTapFailure, OneTapStyle, SignInProviders } from './types'
-import { defineAsyncComponent, reactive } from 'vue'
+import { reactive } from 'vue'
 import { AppName, NetworkTimeoutMs, ServiceBaseUrl } from '@/config'
 import { mountLayer } from '@/platform/layer'
 import { OneTapCodes } from './types'
-
-// Only the login screen opens these; they are fetched the first time one is.
-const ConsentSheet = defineAsyncComponent(() => import('./sheets/ConsentSheet.vue'))
-const OneTapSheet = defineAsyncComponent(() => import('./sheets/OneTapSheet.vue'))
+import ConsentSheet from './sheets/ConsentSheet.vue'
+import OneTapSheet from './sheets/OneTapSheet.vue'
 
 /** The sandbox endpoints under the service base; form-encoded POSTs answering plain JSON. */
 export const SandboxPaths = {

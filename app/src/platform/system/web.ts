@@ -14,10 +14,18 @@ function detect(): Pick<SystemInfo, 'platform' | 'system'> {
 
 export const webSystem: SystemService = {
   info() {
-    // The app stands in a phone-width column on wide screens.
-    const root = document.getElementById('app')
-    const width = root?.clientWidth || window.innerWidth
-    return { ...detect(), windowWidth: width, windowHeight: window.innerHeight, statusBarHeight: 0, pixelRatio: window.devicePixelRatio || 1 }
+    return {
+      ...detect(),
+      // The app stands in a phone-width column on wide screens. Measured only when read:
+      // reading it lays the page out, which a picture's address being made mid-render
+      // (wanting only the pixel ratio) must not pay for.
+      get windowWidth() {
+        return document.getElementById('app')?.clientWidth || window.innerWidth
+      },
+      windowHeight: window.innerHeight,
+      statusBarHeight: 0,
+      pixelRatio: window.devicePixelRatio || 1,
+    }
   },
   versionName: () => VersionName,
   async cacheSize() {

@@ -1,11 +1,8 @@
 import type { Layer } from '@/platform/layer'
 import type { VideoPlayer } from './types'
 import { isPlayableAddress } from '@/platform/address'
-import { defineAsyncComponent } from 'vue'
 import { mountLayer } from '@/platform/layer'
-
-// Fetched when a video is first played.
-const VideoLayer = defineAsyncComponent(() => import('./VideoLayer.vue'))
+import VideoLayer from './VideoLayer.vue'
 
 export function createWebVideoPlayer(): VideoPlayer {
   let open: { layer: Layer<{ show: boolean }>, done: () => void } | undefined
