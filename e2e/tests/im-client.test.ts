@@ -1,7 +1,7 @@
 // Our IM client against the service's real relay: every operation the app's screens use.
 import type { ImClient, ImConversation, ImMessage, MediaUploader, PickedFile } from '../../app/src/platform/im/types'
 import type { RunningService } from '../support/service'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { recordGiftSend } from '../../service/src/domain/coins/gifts'
 import { encodePng, Raster } from '../../service/src/files/raster'
 import { videoMp4 } from '../../service/test/support/media'
@@ -148,7 +148,12 @@ describe('the conversation list the client keeps', () => {
       ['a read on top', () => me.im.setMessageRead({ conversationID: `C2C${dave.id}` })],
       ['a read further down', () => me.im.setMessageRead({ conversationID: middle.conversationID })],
       ['a group message', () => say(carol.im, 'sh-hiking', '我也去', 'GROUP')],
-      ['a notice from the service', async () => service.app.services.relay.notify(me.id, '你的资料已通过审核')],
+      ['a notice from the service', async () => {
+        service.app.services.relay.notify(me.id, '你的资料已通过审核')
+        // a notice answers no request of this socket, so nothing orders the list asked for next
+        // after its push: the push is awaited first
+        await vi.waitFor(() => expect(kept.at(-1)?.[0]?.conversationID).toBe('@SYSTEM'), { timeout: 10_000 })
+      }],
       ['a delete', () => me.im.deleteConversation(`C2C${carol.id}`)],
       ['a message bringing the deleted one back', () => say(carol.im, String(me.id), '还在吗')],
     ]
