@@ -65,8 +65,8 @@ async function post(pool: Pool, key: 'dynamicListByState' | 'myuserInfo', caller
 }
 
 async function load(pool: Pool, who: Caller[], c: Case, limit: { requests: number, ms: number }): Promise<number[]> {
-  for (const caller of who.slice(0, 3))
-    await post(pool, 'dynamicListByState', caller, c.fields)
+  // every caller once first: its own rows come off the disk on its first request
+  await Promise.all(who.map(caller => post(pool, 'dynamicListByState', caller, c.fields)))
   const times: number[] = []
   const until = performance.now() + limit.ms
   await Promise.all(who.map(async (caller) => {

@@ -19,7 +19,6 @@ const CALLERS = 32
 // per case: stop at whichever comes first
 const ONE = quick ? { requests: 60, ms: 1_500 } : { requests: 250, ms: 4_000 }
 const MANY = quick ? { requests: 300, ms: 2_000 } : { requests: 1_500, ms: 6_000 }
-const WARMUP = 3
 
 interface Caller { id: number, token: string, latitude: number, longitude: number, city: string }
 interface Mover { id: number, token: string, latitude: number | null, longitude: number | null, currentCity: string }
@@ -84,8 +83,8 @@ function listFields(c: Case, caller: Caller): Record<string, string> {
 
 /** Callers each send one request after another until the case has enough, or its time is up. */
 async function load(pool: Pool, callers: Caller[], c: Case, limit: { requests: number, ms: number }): Promise<number[]> {
-  for (const caller of callers.slice(0, WARMUP))
-    await post(pool, 'userList', caller, listFields(c, caller))
+  // every caller once first: its own rows come off the disk on its first request
+  await Promise.all(callers.map(caller => post(pool, 'userList', caller, listFields(c, caller))))
   const times: number[] = []
   const until = performance.now() + limit.ms
   await Promise.all(callers.map(async (caller) => {
@@ -102,6 +101,8 @@ function keepOnline(dbPath: string): void {
   try {
     db.prepare('UPDATE members SET lastOnlineAt = lastOnlineAt + ? WHERE userName LIKE \'16%\'').run(now - shiftedAt)
     shiftedAt = now
+    // the rewrite goes back into the database here, not in the first commit of the service under load
+    db.pragma('wal_checkpoint(TRUNCATE)')
   }
   finally {
     db.close()

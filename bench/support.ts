@@ -72,7 +72,7 @@ export interface ServiceProcess {
  * database file, so the load generator does not share its thread.
  */
 export function startServiceProcess(dbPath: string, secret: string): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [...(process.env.SERVICE_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVICE_PROF}`] : []), '--import', 'tsx', 'service/src/main.ts'], {
     cwd: rootDir,
     env: { ...process.env, ...raisedLimits, PORT: '0', MORVANE_DB: dbPath, MORVANE_SECRET: secret, MORVANE_MODE: 'demo', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -17,9 +17,12 @@ export interface ReadPool {
   close: () => Promise<void>
 }
 
-/** One per core but the request thread's, up to eight (past that the request thread is the limit). */
+/**
+ * One per core but the request thread's: a deep list page keeps a worker busy for several
+ * milliseconds, so with fewer workers than cores the callers queue while cores stand idle.
+ */
 export function defaultReadWorkers(): number {
-  return Math.max(1, Math.min(8, availableParallelism() - 1))
+  return Math.max(1, Math.min(16, availableParallelism() - 1))
 }
 
 export function createReadPool(db: Db, workers = defaultReadWorkers()): ReadPool {
