@@ -34,6 +34,23 @@ export function multiplyMembers(db: Db, times: number): void {
   })()
 }
 
+/**
+ * Runs a bulk load with the table's indexes set aside and built again afterwards from their
+ * own definitions: one sort per index instead of a million scattered inserts into each.
+ */
+export function withoutIndexes<T>(db: Db, table: string, load: () => T): T {
+  const indexes = db.prepare('SELECT name, sql FROM sqlite_master WHERE type = \'index\' AND tbl_name = ? AND sql IS NOT NULL').all(table) as { name: string, sql: string }[]
+  for (const { name } of indexes)
+    db.exec(`DROP INDEX "${name}"`)
+  try {
+    return load()
+  }
+  finally {
+    for (const { sql } of indexes)
+      db.exec(sql)
+  }
+}
+
 /** Nearest-rank percentiles of a list of numbers. */
 export function percentiles(values: number[]): { median: number, p95: number, p99: number } {
   const sorted = [...values].sort((a, b) => a - b)
