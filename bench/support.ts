@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -49,6 +50,18 @@ export function withoutIndexes<T>(db: Db, table: string, load: () => T): T {
     for (const { sql } of indexes)
       db.exec(sql)
   }
+}
+
+/**
+ * Before a case is timed: every caller at least once (its own rows come off the disk on its
+ * first request) and two requests for each of the service's read workers, which take turns.
+ */
+export async function warmUp<T>(callers: T[], request: (caller: T) => Promise<unknown>): Promise<void> {
+  let left = Math.max(callers.length, 2 * availableParallelism())
+  await Promise.all(callers.map(async (caller) => {
+    while (left-- > 0)
+      await request(caller)
+  }))
 }
 
 /** Nearest-rank percentiles of a list of numbers. */
