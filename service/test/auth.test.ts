@@ -174,7 +174,7 @@ describe('a request marks its session used and its member seen, a write a step r
   })
 
   it('an invisible member, or one hiding the online time, is not marked seen', async () => {
-    for (const fields of [{ state: 0 }, { onlineFlag: 0 }]) {
+    for (const fields of [{ state: 0 }, { onlineFlag: 0 }] as Record<string, number>[]) {
       const m = signedIn(app, { ...fields, lastOnlineAt: 1000 })
       expect((await post(app, 'myuserInfo', { userId: m.id }, { token: m.token })).body.code).toBe(0)
       expect(marks(m).seen).toBe(1000)
