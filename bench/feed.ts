@@ -2,7 +2,7 @@
 // nearby, followed) and kind, page 1 and page 20, at one caller; at the largest size also at
 // 32 callers at once with the member record's request beside them. The cost per page is
 // printed as the ratio of the median at 1,000,000 moments to the median at 10,000.
-import { percentiles, prepareDatabase, print, quick, startServiceProcess } from './support'
+import { percentiles, prepareDatabase, print, quick, startServiceProcess, warmUp } from './support'
 import { randomBytes } from 'node:crypto'
 import { Pool } from 'undici'
 import { mintToken } from '../service/src/auth'
@@ -65,8 +65,7 @@ async function post(pool: Pool, key: 'dynamicListByState' | 'myuserInfo', caller
 }
 
 async function load(pool: Pool, who: Caller[], c: Case, limit: { requests: number, ms: number }): Promise<number[]> {
-  for (const caller of who.slice(0, 3))
-    await post(pool, 'dynamicListByState', caller, c.fields)
+  await warmUp(who, caller => post(pool, 'dynamicListByState', caller, c.fields))
   const times: number[] = []
   const until = performance.now() + limit.ms
   await Promise.all(who.map(async (caller) => {

@@ -3,13 +3,14 @@
 // member, while other members send 50 position updates a second as the app does on every
 // open; and the member record's request while the 32 callers run. The service runs in a
 // process of its own.
-import { percentiles, prepareDatabase, print, quick, startServiceProcess } from './support'
+import { percentiles, prepareDatabase, print, quick, startServiceProcess, warmUp } from './support'
 import { randomBytes } from 'node:crypto'
 import { Pool } from 'undici'
 import { mintToken } from '../service/src/auth'
 import { type Db, openDatabase } from '../service/src/db/open'
 import { getMember } from '../service/src/domain/members/members'
 import { fullPath } from '../service/src/routes/paths'
+import { ONLINE_WINDOW_MS } from '../service/src/domain/time'
 import { seedMembers } from './seed-members'
 
 const MEMBERS = quick ? 100_000 : 1_000_000
@@ -19,7 +20,6 @@ const CALLERS = 32
 // per case: stop at whichever comes first
 const ONE = quick ? { requests: 60, ms: 1_500 } : { requests: 250, ms: 4_000 }
 const MANY = quick ? { requests: 300, ms: 2_000 } : { requests: 1_500, ms: 6_000 }
-const WARMUP = 3
 
 interface Caller { id: number, token: string, latitude: number, longitude: number, city: string }
 interface Mover { id: number, token: string, latitude: number | null, longitude: number | null, currentCity: string }
@@ -84,8 +84,7 @@ function listFields(c: Case, caller: Caller): Record<string, string> {
 
 /** Callers each send one request after another until the case has enough, or its time is up. */
 async function load(pool: Pool, callers: Caller[], c: Case, limit: { requests: number, ms: number }): Promise<number[]> {
-  for (const caller of callers.slice(0, WARMUP))
-    await post(pool, 'userList', caller, listFields(c, caller))
+  await warmUp(callers, caller => post(pool, 'userList', caller, listFields(c, caller)))
   const times: number[] = []
   const until = performance.now() + limit.ms
   await Promise.all(callers.map(async (caller) => {
@@ -95,13 +94,20 @@ async function load(pool: Pool, callers: Caller[], c: Case, limit: { requests: n
   return times
 }
 
-/** Moves every seeded member's last time online forward by the time since the last call, so the share online holds. */
+/**
+ * Moves the last time online of the seeded members seen lately forward by the time since the
+ * last call, so the share online holds; the rest were seen hours or days ago, and rewriting
+ * them all would leave every worker's cache cold for the run that follows.
+ */
 function keepOnline(dbPath: string): void {
   const now = Date.now()
   const db = openDatabase(dbPath)
   try {
-    db.prepare('UPDATE members SET lastOnlineAt = lastOnlineAt + ? WHERE userName LIKE \'16%\'').run(now - shiftedAt)
+    db.prepare('UPDATE members SET lastOnlineAt = lastOnlineAt + ? WHERE userName LIKE \'16%\' AND lastOnlineAt >= ?')
+      .run(now - shiftedAt, shiftedAt - 2 * ONLINE_WINDOW_MS)
     shiftedAt = now
+    // the rewrite goes back into the database here, not in the first commit of the service under load
+    db.pragma('wal_checkpoint(TRUNCATE)')
   }
   finally {
     db.close()

@@ -3,6 +3,7 @@ import type { Db } from '../service/src/db/open'
 import { FEMALE_NAMES, MALE_NAMES } from '../service/src/demo/people'
 import { Prng } from '../service/src/demo/prng'
 import { dayKey, ONLINE_WINDOW_MS } from '../service/src/domain/time'
+import { withoutIndexes } from './support'
 
 // Members at scale for the list and relay benchmarks: complete profiles spread over a few
 // cities, both sexes, ages 18 to 45, a share online right now, the rest seen over weeks.
@@ -72,7 +73,7 @@ export function seedMembers(db: Db, count: number, now = Date.now(), seed = 7, o
   const today = dayKey(now)
   const year = Number(today.slice(0, 4))
   const ids: number[] = []
-  db.transaction(() => {
+  withoutIndexes(db, 'members', db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const female = rng.chance(0.5)
       const sex = female ? '女' : '男'
@@ -116,6 +117,6 @@ export function seedMembers(db: Db, count: number, now = Date.now(), seed = 7, o
         now - rng.int(1, 600) * DAY_MS,
       ).lastInsertRowid))
     }
-  })()
+  }))
   return ids
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,6 +33,35 @@ export function multiplyMembers(db: Db, times: number): void {
     for (let k = 1; k <= times; k++)
       copy.run(k)
   })()
+}
+
+/**
+ * Runs a bulk load with the table's indexes set aside and built again afterwards from their
+ * own definitions: one sort per index instead of a million scattered inserts into each.
+ */
+export function withoutIndexes<T>(db: Db, table: string, load: () => T): T {
+  const indexes = db.prepare('SELECT name, sql FROM sqlite_master WHERE type = \'index\' AND tbl_name = ? AND sql IS NOT NULL').all(table) as { name: string, sql: string }[]
+  for (const { name } of indexes)
+    db.exec(`DROP INDEX "${name}"`)
+  try {
+    return load()
+  }
+  finally {
+    for (const { sql } of indexes)
+      db.exec(sql)
+  }
+}
+
+/**
+ * Before a case is timed: every caller at least once (its own rows come off the disk on its
+ * first request) and two requests for each of the service's read workers, which take turns.
+ */
+export async function warmUp<T>(callers: T[], request: (caller: T) => Promise<unknown>): Promise<void> {
+  let left = Math.max(callers.length, 2 * availableParallelism())
+  await Promise.all(callers.map(async (caller) => {
+    while (left-- > 0)
+      await request(caller)
+  }))
 }
 
 /** Nearest-rank percentiles of a list of numbers. */
@@ -72,9 +102,7 @@ export interface ServiceProcess {
  * database file, so the load generator does not share its thread.
  */
 export function startServiceProcess(dbPath: string, secret: string): Promise<ServiceProcess> {
-  // BENCH_SERVICE_NODE_ARGS adds options of node's own, `--cpu-prof` say, to the service's process
-  const nodeArgs = process.env.BENCH_SERVICE_NODE_ARGS?.split(' ').filter(Boolean) ?? []
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [...(process.env.SERVICE_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVICE_PROF}`] : []), '--import', 'tsx', 'service/src/main.ts'], {
     cwd: rootDir,
     env: { ...process.env, ...raisedLimits, PORT: '0', MORVANE_DB: dbPath, MORVANE_SECRET: secret, MORVANE_MODE: 'demo', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],

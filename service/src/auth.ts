@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/open'
+import { statement } from './db/statements'
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -23,28 +24,23 @@ export function startSession(db: Db, memberId: number, lifetimeMs: number, now =
   })()
 }
 
-/**
- * A request only reads, most of the time: what it notes of its member, the token's last use
- * and the member's last time seen, is written at most this often, so that the database's
- * write lock (which the IM relay's writer shares) is not taken on every request.
- */
-export const USE_NOTED_EVERY_MS = 60_000
+/** How stale a session's last use may be: a lifetime of days needs no finer mark, and a write per request would cost a disk sync each. */
+export const SESSION_USE_STEP_MS = 60_000
 
 /** The token's member, when it is known and has been used within the lifetime; each use extends it. */
 export function memberForToken(db: Db, token: string | undefined, lifetimeMs: number, now = Date.now()): number | null {
   if (!token || token.length > 200)
     return null
   const hash = hashToken(token)
-  const row = db.prepare('SELECT memberId, lastUsedAt FROM sessions WHERE tokenHash = ?').get(hash) as { memberId: number, lastUsedAt: number } | undefined
+  const row = statement(db, 'SELECT memberId, lastUsedAt FROM sessions WHERE tokenHash = ?').get(hash) as { memberId: number, lastUsedAt: number } | undefined
   if (!row)
     return null
   if (now - row.lastUsedAt >= lifetimeMs) {
     db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hash)
     return null
   }
-  // used again within a minute, the lifetime moves too little to be worth a synced write
-  if (now - row.lastUsedAt >= USE_NOTED_EVERY_MS)
-    db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?').run(now, hash)
+  if (now - row.lastUsedAt >= SESSION_USE_STEP_MS)
+    statement(db, 'UPDATE sessions SET lastUsedAt = ? WHERE tokenHash = ?').run(now, hash)
   return row.memberId
 }
 

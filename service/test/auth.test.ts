@@ -163,3 +163,39 @@ describe('a session lapses after going unused', () => {
     expect(upload.json()).toEqual({ code: 401, msg: '请先登录' })
   })
 })
+
+describe('a request marks its session used and its member seen, a write a step rather than one each', () => {
+  const marks = (m: { id: number }) => app.services.db.prepare(`SELECT s.lastUsedAt AS used, m.lastOnlineAt AS seen
+    FROM sessions s JOIN members m ON m.id = s.memberId WHERE s.memberId = ?`).get(m.id) as { used: number, seen: number }
+  const setMarks = (m: { id: number }, used: number, seen: number | null) => {
+    app.services.db.prepare('UPDATE sessions SET lastUsedAt = ? WHERE memberId = ?').run(used, m.id)
+    app.services.db.prepare('UPDATE members SET lastOnlineAt = ? WHERE id = ?').run(seen, m.id)
+  }
+
+  it.each([
+    ['a moment ago: both stay', 5_000, 5_000, { used: 'kept', seen: 'kept' }],
+    ['40 s ago: the member is seen again, the session stays', 40_000, 40_000, { used: 'kept', seen: 'moved' }],
+    ['two minutes ago: both move', 120_000, 120_000, { used: 'moved', seen: 'moved' }],
+    ['never seen, used a moment ago', 5_000, null, { used: 'kept', seen: 'moved' }],
+    ['seen in the future (a clock put back): seen moves back to now', 5_000, -3_600_000, { used: 'kept', seen: 'moved' }],
+  ] as const)('last marked %s', async (_, usedAgo, seenAgo, outcome) => {
+    const m = signedIn(app)
+    const now = Date.now()
+    const [used, seen] = [now - usedAgo, seenAgo === null ? null : now - seenAgo]
+    setMarks(m, used, seen)
+    expect((await post(app, 'myuserInfo', { userId: m.id }, { token: m.token })).body.code).toBe(0)
+    const after = marks(m)
+    expect({
+      used: after.used === used ? 'kept' : after.used >= now ? 'moved' : after.used,
+      seen: after.seen === seen ? 'kept' : after.seen >= now && after.seen <= Date.now() ? 'moved' : after.seen,
+    }).toEqual(outcome)
+  })
+
+  it('an invisible member, or one hiding the online time, is not marked seen', async () => {
+    for (const fields of [{ state: 0 }, { onlineFlag: 0 }] as Record<string, number>[]) {
+      const m = signedIn(app, { ...fields, lastOnlineAt: 1000 })
+      expect((await post(app, 'myuserInfo', { userId: m.id }, { token: m.token })).body.code).toBe(0)
+      expect(marks(m).seen).toBe(1000)
+    }
+  })
+})

@@ -35,7 +35,9 @@ function plain(q: FeedRequest): { ids: number[], total: number } {
   }
 }
 
-const places = [[31.2304, 121.4737], [31.2311, 121.4741], [31.2404, 121.4837], [31.1, 121.3], [39.9042, 116.4074], [30.5728, 104.0668]]
+// a block of cells around the viewer's own gives several cells at each of a few distances
+const around = Array.from({ length: 15 }, (_, k) => [31.2305 + (k % 5 - 2) * 0.01, 121.4736 + (Math.floor(k / 5) - 1) * 0.01])
+const places = [[31.2304, 121.4737], [31.2311, 121.4741], [31.2404, 121.4837], [31.1, 121.3], [39.9042, 116.4074], [30.5728, 104.0668], ...around]
 
 function world(): void {
   const rng = new Prng(7)

@@ -17,9 +17,12 @@ export interface ReadPool {
   close: () => Promise<void>
 }
 
-/** One per core but the request thread's, up to eight (past that the request thread is the limit). */
+/**
+ * One per core but the request thread's: a deep list page keeps a worker busy for several
+ * milliseconds, so with fewer workers than cores the callers queue while cores stand idle.
+ */
 export function defaultReadWorkers(): number {
-  return Math.max(1, Math.min(8, availableParallelism() - 1))
+  return Math.max(1, Math.min(16, availableParallelism() - 1))
 }
 
 export function createReadPool(db: Db, workers = defaultReadWorkers()): ReadPool {
@@ -46,14 +49,18 @@ function workerPool(path: string, size: number): ReadPool {
   let nextId = 1
   let closing = false
 
+  // idle workers take turns, so that each stays compiled and cached for the next burst
+  let turn = 0
   function dispatch(): void {
-    for (const slot of slots) {
-      if (!queue.length)
-        return
+    // a whole round of busy workers ends the search
+    for (let looked = 0; queue.length && looked < slots.length; looked++) {
+      const slot = slots[turn % slots.length]
+      turn = (turn % slots.length) + 1
       if (slot.busy)
         continue
       slot.busy = queue.shift()!
       slot.worker.postMessage(slot.busy.job)
+      looked = -1
     }
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bearerToken, closedByClosure, memberForToken, USE_NOTED_EVERY_MS } from '../auth'
+import { bearerToken, closedByClosure, memberForToken } from '../auth'
 import type { Db } from '../db/open'
-import { noteSeen } from '../domain/members/members'
+import { markSeen } from '../domain/members/members'
 import { ACCOUNT_CLOSED_REPLY, ApiError, fail, NOT_OPEN, UNAUTHORIZED } from '../http/envelope'
 import { type Fields, toFields } from '../http/fields'
 import { sessionLifetimeMs } from '../limits'
@@ -65,7 +65,7 @@ export function registerApi(app: FastifyInstance, services: Services, areas: Api
       if (!handler)
         return NOT_OPEN
       if (memberId !== null)
-        noteSeen(services.db, memberId, USE_NOTED_EVERY_MS)
+        markSeen(services.db, memberId)
       try {
         return await handler({ services, db: services.db, fields, memberId, req, reply, origin: originOf(req) })
       }

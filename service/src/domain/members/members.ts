@@ -175,11 +175,17 @@ export function touchOnline(db: Db, memberId: number, now = Date.now()): void {
   statement(db, 'UPDATE members SET lastOnlineAt = ? WHERE id = ? AND state != 0 AND onlineFlag = 1').run(now, memberId)
 }
 
-/** A request of the member's: seen now, written only when the last time is `everyMs` old. */
-export function noteSeen(db: Db, memberId: number, everyMs: number, now = Date.now()): void {
-  const last = statement(db, 'SELECT lastOnlineAt FROM members WHERE id = ? AND state != 0 AND onlineFlag = 1').pluck().get(memberId) as number | null | undefined
-  if (last !== undefined && (last === null || now - last >= everyMs))
-    touchOnline(db, memberId, now)
+/** How stale the last time online may be when a request marks it: well inside the online window and the minutes it is worded in. */
+export const SEEN_STEP_MS = 30_000
+
+/**
+ * A request marks its member as seen, as touchOnline, but writes only once the mark is a
+ * step old: a member's stream of requests then costs a write (and a disk sync) a step,
+ * not one each, and so do the index entries ordered by last time online.
+ */
+export function markSeen(db: Db, memberId: number, now = Date.now()): void {
+  statement(db, `UPDATE members SET lastOnlineAt = @now WHERE id = @id AND state != 0 AND onlineFlag = 1
+    AND (lastOnlineAt IS NULL OR lastOnlineAt <= @now - @step OR lastOnlineAt > @now)`).run({ now, id: memberId, step: SEEN_STEP_MS })
 }
 
 /** The position the app sends is the viewer's latest; the stored one stands in while the app has no fix (0, 0 or nothing). */

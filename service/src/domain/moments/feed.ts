@@ -72,18 +72,51 @@ function occupiedCells(db: Db, type: number): number[] {
   return cells
 }
 
-/** The occupied cells in groups of equal distance from the viewer's cell, nearest first. */
-function cellsByDistance(cells: number[], from: Cell): number[][] {
-  const byKm = new Map<number, number[]>()
-  for (const code of cells) {
-    const km = cellDistanceKm(from, cellOfCode(code))
-    const group = byKm.get(km)
-    if (group)
-      group.push(code)
-    else
-      byKm.set(km, [code])
+// a cell's distance (in tenths of a km) and its code packed in one double, exactly: codes stay under 2^32
+const CODE_SPAN = 2 ** 32
+
+/** Moves keys[i] down the min-heap of the first `size` keys until neither child is smaller. */
+function siftDown(keys: Float64Array, i: number, size: number): void {
+  const key = keys[i]
+  for (;;) {
+    let child = 2 * i + 1
+    if (child >= size)
+      break
+    if (child + 1 < size && keys[child + 1] < keys[child])
+      child++
+    if (keys[child] >= key)
+      break
+    keys[i] = keys[child]
+    i = child
   }
-  return [...byKm.entries()].sort((a, b) => a[0] - b[0]).map(([, group]) => group)
+  keys[i] = key
+}
+
+/**
+ * The occupied cells in groups of equal distance from the viewer's cell, nearest first. A
+ * heap hands them out in order, so a page that the nearest cells fill sorts none of the rest.
+ */
+function* cellsByDistance(cells: number[], from: Cell): Generator<number[]> {
+  const keys = new Float64Array(cells.length)
+  for (let i = 0; i < cells.length; i++)
+    keys[i] = Math.round(cellDistanceKm(from, cellOfCode(cells[i])) * 10) * CODE_SPAN + cells[i]
+  for (let i = (keys.length >> 1) - 1; i >= 0; i--)
+    siftDown(keys, i, keys.length)
+  let size = keys.length
+  const next = () => {
+    const top = keys[0]
+    keys[0] = keys[--size]
+    siftDown(keys, 0, size)
+    return top
+  }
+  while (size) {
+    const first = next()
+    const tenths = Math.floor(first / CODE_SPAN)
+    const group = [first - tenths * CODE_SPAN]
+    while (size && Math.floor(keys[0] / CODE_SPAN) === tenths)
+      group.push(next() - tenths * CODE_SPAN)
+    yield group
+  }
 }
 
 /** Nearest cell first; within a distance the newest first, as the recommended feed. */
