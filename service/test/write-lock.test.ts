@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type Db, openDatabase, openWorkerConnection } from '../src/db/open'
+import { post, signedIn, testServer } from './support/server'
 
 // A database file has two connections that write: the service's own and the IM relay's
 // writer, on its thread. Neither may fail a transaction of the other's midway.
@@ -41,5 +42,30 @@ describe('two connections that write', () => {
     expect(mine.prepare('SELECT n FROM counters').pluck().get()).toBe(n)
     bump(theirs)
     expect(theirs.prepare('SELECT n FROM counters').pluck().get()).toBe(n + 1)
+  })
+})
+
+describe('a request that only reads', () => {
+  it('takes no write lock once its session and its member are marked afresh, so the relay\'s writer never holds it up', async () => {
+    const app = await testServer({ dbPath: join(dir, 'service.db') })
+    try {
+      const m = signedIn(app)
+      const ask = async () => (await post(app, 'myuserInfo', { userId: m.id }, { token: m.token })).body.code
+      expect(await ask()).toBe(0)
+      // the other writer holds the lock throughout, and this connection does not wait for it
+      const other = openWorkerConnection(join(dir, 'service.db'), true)
+      other.exec('BEGIN IMMEDIATE')
+      app.services.db.pragma('busy_timeout = 0')
+      try {
+        expect(await ask()).toBe(0)
+      }
+      finally {
+        other.exec('ROLLBACK')
+        other.close()
+      }
+    }
+    finally {
+      await app.close()
+    }
   })
 })

@@ -184,6 +184,11 @@ export const SEEN_STEP_MS = 30_000
  * not one each, and so do the index entries ordered by last time online.
  */
 export function markSeen(db: Db, memberId: number, now = Date.now()): void {
+  // read first: an UPDATE takes the write lock even when it changes nothing, and on a
+  // database file the IM relay's writer holds that lock for its turns
+  const last = statement(db, 'SELECT lastOnlineAt FROM members WHERE id = ? AND state != 0 AND onlineFlag = 1').pluck().get(memberId) as number | null | undefined
+  if (last === undefined || (last !== null && last > now - SEEN_STEP_MS && last <= now))
+    return
   statement(db, `UPDATE members SET lastOnlineAt = @now WHERE id = @id AND state != 0 AND onlineFlag = 1
     AND (lastOnlineAt IS NULL OR lastOnlineAt <= @now - @step OR lastOnlineAt > @now)`).run({ now, id: memberId, step: SEEN_STEP_MS })
 }
