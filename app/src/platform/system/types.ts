@@ -13,6 +13,8 @@ export interface SystemInfo {
 
 export interface SystemService {
   info: () => SystemInfo
+  /** device pixels per CSS pixel, without measuring the page as `info` does */
+  pixelRatio: () => number
   versionName: () => string
   cacheSize: () => Promise<number>
   clearCache: () => Promise<void>

@@ -19,6 +19,7 @@ export const webSystem: SystemService = {
     const width = root?.clientWidth || window.innerWidth
     return { ...detect(), windowWidth: width, windowHeight: window.innerHeight, statusBarHeight: 0, pixelRatio: window.devicePixelRatio || 1 }
   },
+  pixelRatio: () => window.devicePixelRatio || 1,
   versionName: () => VersionName,
   async cacheSize() {
     if (!('caches' in window))
