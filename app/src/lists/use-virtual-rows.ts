@@ -1,5 +1,5 @@
 import type { ComponentPublicInstance, Ref } from 'vue'
-import { useVirtualizer } from '@tanstack/vue-virtual'
+import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
 import { computed, useTemplateRef, watch } from 'vue'
 
 export interface VirtualRowsOptions {
@@ -27,6 +27,19 @@ export interface VirtualRowsOptions {
 }
 
 /**
+ * A correction for a row measured above the viewport moves the scroll by its amount from
+ * where the scroll is now. The virtualizer knows the offset of the last scroll event; writing
+ * that back plus the correction would undo whatever scrolled since, in the same frame.
+ */
+function correctFromHere(offset: number, options: { adjustments?: number, behavior?: ScrollBehavior }, instance: Virtualizer<HTMLElement, Element>): void {
+  const el = instance.scrollElement
+  if (options.adjustments && options.behavior !== 'smooth' && el)
+    el.scrollTop += options.adjustments
+  else
+    elementScroll(offset, options, instance)
+}
+
+/**
  * Only the rows near the viewport are in the page, so a list of hundreds scrolls smoothly.
  * Give the list's box the `ref` named by `listRef` and `height: totalSize`, and place each
  * of `rows` at `top` inside it.
@@ -44,6 +57,7 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     initialRect: { width: 375, height: 812 },
     // the list starts below the screen's header; offsets are taken from the list's own top
     scrollMargin: listEl.value?.offsetTop ?? 0,
+    scrollToFn: correctFromHere,
   })))
   const rows = computed(() => {
     const margin = virtualizer.value.options.scrollMargin
