@@ -52,7 +52,7 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     estimateSize: () => options.rowHeight,
     overscan: options.overscan ?? 4,
     ...(options.rowKey ? { getItemKey: options.rowKey } : {}),
-    ...(options.anchorToEnd ? { anchorTo: 'end' as const, followOnAppend: true, scrollEndThreshold: 80 } : {}),
+    ...(options.anchorToEnd ? { anchorTo: 'end' as const, followOnAppend: true, scrollEndThreshold: 80, useAnimationFrameWithResizeObserver: true } : {}),
     // a phone's screen until the scroller is measured, so the first rows draw at once
     initialRect: { width: 375, height: 812 },
     // the list starts below the screen's header; offsets are taken from the list's own top
@@ -75,9 +75,15 @@ export function useVirtualRows(options: VirtualRowsOptions) {
         el.scrollTop = want
     }, { flush: 'post' })
   }
+  // Vue calls a function ref at every render of the list; a row's element is handed over
+  // once, and the virtualizer follows its size from then on.
+  const followed = new WeakSet<Element>()
   function measure(el: Element | ComponentPublicInstance | null): void {
-    if (options.measured && el instanceof Element)
-      virtualizer.value.measureElement(el)
+    if (!options.measured || !(el instanceof Element) || followed.has(el))
+      return
+    virtualizer.value.measureElement(el)
+    if (Number(el.getAttribute('data-index')) < options.count())
+      followed.add(el)
   }
   return {
     rows,
