@@ -61,7 +61,7 @@ export function useVirtualRows(options: VirtualRowsOptions) {
   })))
   const rows = computed(() => {
     const margin = virtualizer.value.options.scrollMargin
-    return virtualizer.value.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin }))
+    return virtualizer.value.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin, size: item.size }))
   })
   const totalSize = computed(() => virtualizer.value.getTotalSize())
   if (options.anchorToEnd) {
@@ -88,6 +88,8 @@ export function useVirtualRows(options: VirtualRowsOptions) {
   return {
     rows,
     totalSize,
+    /** the list's box, once mounted */
+    listEl,
     measure,
     scrollToEnd: () => virtualizer.value.scrollToEnd(),
     isAtEnd: () => virtualizer.value.isAtEnd(),
