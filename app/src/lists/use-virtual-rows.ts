@@ -52,7 +52,7 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     estimateSize: () => options.rowHeight,
     overscan: options.overscan ?? 4,
     ...(options.rowKey ? { getItemKey: options.rowKey } : {}),
-    ...(options.anchorToEnd ? { anchorTo: 'end' as const, followOnAppend: true, scrollEndThreshold: 80, useAnimationFrameWithResizeObserver: true } : {}),
+    ...(options.anchorToEnd ? { anchorTo: 'end' as const, followOnAppend: true, scrollEndThreshold: 80 } : {}),
     // a phone's screen until the scroller is measured, so the first rows draw at once
     initialRect: { width: 375, height: 812 },
     // the list starts below the screen's header; offsets are taken from the list's own top
