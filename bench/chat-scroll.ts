@@ -13,7 +13,7 @@ import { ensureBuilt } from './builds'
 const member = '13800000001'
 const sizes = [50, 10_000]
 const stepPx = 64
-const phaseLimitMs = 300_000
+const phaseLimitMs = 420_000
 
 const lines = [
   '好的',

@@ -26,6 +26,8 @@ export const goals: [RegExp, Goal][] = [
   [/^relay\.latency\.p99$/, { max: 50 }],
   [/^history\.page\..+\.p99$/, { max: 5 }],
   [/^relay\.(lost|duplicated|refused)$/, { max: 0 }],
+  // nineteen frames of a scroll in twenty drawn in time for the next refresh of a 60 Hz screen
+  [/^(home|feed|centre|chat)\.scroll\.frame\.p95$/, { max: 16.7 }],
 ]
 
 export function goalFor(name: string): Goal | undefined {

@@ -26,7 +26,9 @@ describe('goals', () => {
     ['feed.nearby.type2.page20.1m.c32.p99', { max: 20 }],
     ['history.page.deep.100k.p99', { max: 5 }],
     ['relay.duplicated', { max: 0 }],
-    ['home.scroll.frame.p95', undefined],
+    ['home.scroll.frame.p95', { max: 16.7 }],
+    ['chat.scroll.frame.p95', { max: 16.7 }],
+    ['chat.scroll.frame.median', undefined],
   ])('%s', (name, goal) => {
     expect(goalFor(name)).toEqual(goal)
   })
