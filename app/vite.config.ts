@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { fontFiles } from './scripts/font-files.ts'
@@ -8,9 +9,13 @@ import { vantImports } from './scripts/vant-imports.ts'
 
 const service = process.env.MORVANE_SERVICE ?? 'http://127.0.0.1:8080'
 
+// the version the settings screen shows is the package's, unless the build is told another
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+process.env.VITE_APP_VERSION ||= version
+
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), vantImports(), fontFiles(), startChunk('src/main.ts', 'src/boot.ts'), precompress()],
+  plugins: [vue(), vantImports(), fontFiles(), startChunk('src/main.ts', 'src/boot.ts', ['src/pages/login/login.vue', 'src/pages/index/index.vue']), precompress()],
   define: {
     // every component is written with setup; Vue's options API would be dead weight at start
     __VUE_OPTIONS_API__: 'false',
@@ -31,11 +36,17 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // Vant's pop-up core (popup, overlay, toast and what they share) as one chunk: the
-          // toasts fetch it at start and the login screen's puzzle needs it, not as six scraps
+          // Vant as two chunks rather than a dozen scraps: what every widget shares (the
+          // helpers, the locale, the loading spinner) with the pull-down, which needs nothing
+          // more, and the pop-up core (popup, overlay, toast, icon, badge) that the toasts
+          // and the login screen's puzzle need
           groups: [{
+            name: 'vant-base',
+            test: /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:loading|pull-refresh|composables|utils|style|locale|lang|config-provider)|@vant[\\/]use)[\\/]/,
+            includeDependenciesRecursively: false,
+          }, {
             name: 'vant-core',
-            test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:popup|overlay|toast|loading|icon|badge|composables|utils|style|locale|lang|config-provider)[\\/]/,
+            test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:popup|overlay|toast|icon|badge)[\\/]/,
             includeDependenciesRecursively: false,
           }],
         },

@@ -28,7 +28,7 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>
 
-/** Files the page asks for from its HTML: the entry script, module preloads and style sheets. */
+/** Files the page asks for from its HTML: the entry script, module preloads and style sheets, linked or preloaded. */
 export function startFiles(html: string): { js: string[], css: string[] } {
   const attr = (tag: string, name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1]
   const js: string[] = []
@@ -41,9 +41,10 @@ export function startFiles(html: string): { js: string[], css: string[] } {
   for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
     const rel = attr(tag, 'rel')?.toLowerCase()
     const href = attr(tag, 'href')
+    const as = attr(tag, 'as')?.toLowerCase()
     if (href && rel === 'modulepreload')
       js.push(href)
-    else if (href && rel === 'stylesheet')
+    else if (href && (rel === 'stylesheet' || (rel === 'preload' && as === 'style')))
       css.push(href)
   }
   const local = (url: string) => url.replace(/^\//, '')

@@ -9,6 +9,7 @@ export interface Goal {
 }
 
 export const goals: [RegExp, Goal][] = [
+  [/^start\.fresh\.clone\.serving$/, { max: 10_000 }],
   [/^bundle\.start\.js\.gzip$/, { max: 55 }],
   [/^bundle\.start\.css\.gzip$/, { max: 15 }],
   [/^pageload\.login\.requests$/, { max: 12 }],
@@ -23,9 +24,11 @@ export const goals: [RegExp, Goal][] = [
   [/^myuserInfo\.feed\.p99$/, { max: 20 }],
   // a page costs the same at 1,000,000 moments as at 10,000, give or take the noise
   [/^feed\..+\.growth$/, { max: 2 }],
-  [/^relay\.latency\.p99$/, { max: 50 }],
+  [/^relay\.(group\.)?latency\.p99$/, { max: 50 }],
   [/^history\.page\..+\.p99$/, { max: 5 }],
-  [/^relay\.(lost|duplicated|refused)$/, { max: 0 }],
+  [/^relay\.(group\.)?(lost|duplicated|refused|unanswered)$/, { max: 0 }],
+  // the HTTP request beside the relay at full load, against the same with the relay idle
+  [/^relay\.http\.p99$/, { maxRatio: 1.5 }],
   // nineteen frames of a scroll in twenty drawn in time for the next refresh of a 60 Hz screen
   [/^(home|feed|centre|chat)\.scroll\.frame\.p95$/, { max: 16.7 }],
 ]

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline'
 import { buildAll } from './builds'
 import { buildRows, type Figure, formatTable, parseFigure, type Row } from './report'
 
-const benchmarks = ['bundle', 'page-load', 'lighthouse', 'member-list', 'feed', 'relay', 'history', 'home-scroll', 'feed-scroll', 'centre-scroll', 'chat-scroll', 'swipe-drag']
+const benchmarks = ['start', 'bundle', 'page-load', 'lighthouse', 'member-list', 'feed', 'relay', 'history', 'home-scroll', 'feed-scroll', 'centre-scroll', 'chat-scroll', 'swipe-drag']
 
 function runBenchmark(name: string): Promise<{ figures: Figure[], ok: boolean }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, `${name}.ts`)], {

@@ -63,6 +63,7 @@ export const raisedLimits: Record<string, string> = Object.fromEntries(
 export interface ServiceProcess {
   baseURL: string
   port: number
+  pid: number
   close: () => Promise<void>
 }
 
@@ -89,6 +90,7 @@ export function startServiceProcess(dbPath: string, secret: string): Promise<Ser
       resolve({
         baseURL: m[1],
         port: Number(m[2]),
+        pid: child.pid!,
         close: async () => {
           child.kill('SIGTERM')
           await exited

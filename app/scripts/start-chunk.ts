@@ -3,7 +3,10 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 // The page's entry is kept tiny so that it can ask for the first screen at once; the app's
 // start code is a dynamic import of it. That import's modules become one chunk (rather than
 // a dozen shared scraps, each a request), and the page lists it, its style sheet and the
-// chunks it needs, so they come down beside the entry rather than after it has run.
+// chunks it needs, so they come down beside the entry rather than after it has run. The
+// style sheet is listed as a preload, not as a sheet: a sheet in the page would hold back
+// the launch screen, which needs none, until it had come. The import applies it before the
+// app's code runs, as it does for every chunk's styles.
 
 interface ChunkLike {
   type: 'chunk'
@@ -13,8 +16,28 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** `entry` and `app`: source paths from the project root, such as `src/main.ts`. */
-export function startChunk(entry: string, app: string): Plugin {
+/** Under this many characters of compiled code, a module is not worth a request of its own. */
+export const SMALL_MODULE = 2000
+
+interface ModuleLike { code: string | null, importers: readonly string[], dynamicImporters: readonly string[], importedIds: readonly string[] }
+
+/**
+ * Whether a module of the app's own source is small, imported by more than one other module,
+ * never loaded on its own, and needs nothing the start has not got.
+ */
+export function isSmallSharedLeaf(id: string, info: ModuleLike, root: string, started: (id: string) => boolean): boolean {
+  return id.startsWith(`${root}/src/`)
+    && (info.code?.length ?? Infinity) < SMALL_MODULE
+    && info.dynamicImporters.length === 0
+    && info.importers.filter(i => !started(i)).length >= 2
+    && info.importedIds.every(started)
+}
+
+/**
+ * `entry` and `app`: source paths from the project root, such as `src/main.ts`;
+ * `firstScreens`: the screens the app most often opens on.
+ */
+export function startChunk(entry: string, app: string, firstScreens: string[] = []): Plugin {
   let base = '/'
   let root = ''
   const appModules = new Set<string>()
@@ -56,6 +79,22 @@ export function startChunk(entry: string, app: string): Plugin {
         if (!entryModules.has(id))
           appModules.add(id)
       }
+      // A few kilobytes of our own that the first screens share with others would be
+      // requests of their own, on the way to the first paint; what imports nothing the
+      // start lacks comes with the start instead.
+      const started = (id: string) => entryModules.has(id) || appModules.has(id)
+      const candidates = new Set(firstScreens.flatMap(s => [...closure(full(s))]))
+      let grew = true
+      while (grew) {
+        grew = false
+        for (const id of candidates) {
+          const info = this.getModuleInfo(id)
+          if (started(id) || !info || !isSmallSharedLeaf(id, info, root, started))
+            continue
+          appModules.add(id)
+          grew = true
+        }
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -78,10 +117,10 @@ export function startChunk(entry: string, app: string): Plugin {
           throw new Error(`no chunk for ${app}`)
         visit(start)
         const listed = (file: string) => html.includes(`"${base}${file}"`)
-        const link = (rel: string) => (file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
+        const link = (attrs: Record<string, string>) => (file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
         return [
-          ...[...css].filter(f => !listed(f)).map(link('stylesheet')),
-          ...[...js].filter(f => !listed(f)).map(link('modulepreload')),
+          ...[...css].filter(f => !listed(f)).map(link({ rel: 'preload', as: 'style' })),
+          ...[...js].filter(f => !listed(f)).map(link({ rel: 'modulepreload' })),
         ]
       },
     },

@@ -1,12 +1,16 @@
+import './styles/base.css'
 import { createApp } from 'vue'
+import { firstScreenUp } from './after-start'
 import App from './App.vue'
 import { installApp } from './install'
 import { installPlatform } from './platform'
 import { webPlatform } from './platform/web'
 import type { StartPlan } from './session/first-route'
 import { holdForSignIn, openAddress } from './session/deep-link'
+import { preloadFirstPictures } from './shell/first-pictures'
 import { attachHistory } from './shell/history'
 import { startAt } from './shell/navigation'
+import { parseUrl } from './shell/url'
 
 /**
  * Everything but the first screen's choice: the platform, the screen stack and the app. The
@@ -15,6 +19,7 @@ import { startAt } from './shell/navigation'
  */
 export function boot(plan: StartPlan, firstScreen: Promise<unknown>): void {
   installPlatform(webPlatform())
+  preloadFirstPictures(parseUrl(plan.screens.at(-1)!).route)
 
   // Mouse drags work wherever touch does.
   if (!('ontouchstart' in window))
@@ -26,5 +31,8 @@ export function boot(plan: StartPlan, firstScreen: Promise<unknown>): void {
 
   const app = createApp(App)
   installApp(app)
-  firstScreen.catch(() => {}).then(() => app.mount('#app'))
+  firstScreen.catch(() => {}).then(() => {
+    app.mount('#app')
+    firstScreenUp()
+  })
 }

@@ -19,7 +19,8 @@ export const SystemNoticeAvatarUrl = setting('VITE_SYSTEM_NOTICE_AVATAR_URL', '/
 export const DefaultAvatarUrl = setting('VITE_DEFAULT_AVATAR_URL', '/static/image/avatar.png')
 
 export const AppName = 'Morvane'
-export const VersionName = '1.0.0'
+/** The app's version, from its package when it was built. */
+export const VersionName = setting('VITE_APP_VERSION', '1.0.0')
 export const VersionCode = 100
 
 /** Every request, upload and socket connection gives up after this long. */

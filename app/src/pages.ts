@@ -15,6 +15,8 @@ export interface RouteDef<P extends string = string> {
   pullDown: boolean
   /** index on the tab bar, for the four tab screens */
   tab?: number
+  /** the pictures the screen draws as it opens, fetched beside its code when the app opens on it */
+  pictures?: readonly string[]
 }
 
 const own: TitleBar = { kind: 'own' }
@@ -23,7 +25,7 @@ const set = (title = ''): TitleBar => bar(title, { set: true })
 const lightGrey = '#F5F5F5'
 
 const registry = [
-  { path: 'pages/index/index', titleBar: own, pullDown: true, tab: 0 },
+  { path: 'pages/index/index', titleBar: own, pullDown: true, tab: 0, pictures: ['near-act', 'recommend', 'smile', 'star'].map(n => `/static/image/${n}.png`) },
   { path: 'pages/TUI-Chat/chat', titleBar: set(), pullDown: true },
   { path: 'pages/index/detail', titleBar: { kind: 'float', white: true, rightButton: true }, pullDown: true },
   { path: 'pages/discover/discover', titleBar: own, pullDown: false },
@@ -34,7 +36,7 @@ const registry = [
   { path: 'pages/index/filtrate', titleBar: set('精准筛选'), pullDown: false },
   { path: 'pages/login/writeMsg', titleBar: bar('填写资料'), pullDown: false },
   { path: 'pages/login/writeMsgImg', titleBar: bar('填写资料'), pullDown: false },
-  { path: 'pages/login/login', titleBar: { kind: 'float' }, pullDown: false },
+  { path: 'pages/login/login', titleBar: { kind: 'float' }, pullDown: false, pictures: ['appIcon', 'agree', 'wechat'].map(n => `/static/image/${n}.png`) },
   { path: 'pages/index/evaluate', titleBar: bar('评论'), pullDown: false },
   { path: 'pages/dynamic/dynamic-detail', titleBar: bar('详情'), pullDown: false },
   { path: 'pages/user/userMsg', titleBar: bar('填写资料'), pullDown: false },

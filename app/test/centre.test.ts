@@ -228,7 +228,9 @@ describe('message centre: friends', () => {
       await flushPromises()
     }
     expect(asked('/api/user/addresslist').map(f => [f.pageNum, f.pageSize, f.flag])).toEqual([['1', '15', '2'], ['2', '15', '2']])
-    expect(friendNames(wrapper)).toHaveLength(20)
+    // the list stands for all 20; only the rows near the screen are drawn
+    expect(wrapper.find('.friends .rows').attributes('style')).toContain(`height: ${20 * 72}px`)
+    expect(friendNames(wrapper).length).toBeLessThan(20)
   })
 
   it('pull-down in 好友 starts again at page 1', async () => {

@@ -131,6 +131,33 @@ describe('loading the deck', () => {
   })
 })
 
+describe('a deck that cannot load', () => {
+  it('draws only the top three cards however many come, and the rest move up as cards leave', async () => {
+    loads = [{ code: 0, msg: '', matchingNum: 500, userList: Array.from({ length: 500 }, (_, i) => card(i + 1)) }]
+    const { wrapper: w } = await open()
+    expect(deckIds(w)).toEqual(['会员1', '会员2', '会员3'])
+    expect(w.findAll('img').length).toBeLessThan(20)
+    await tap(w, 'deck-like')
+    expect(deckIds(w)).toEqual(['会员2', '会员3', '会员4'])
+  })
+
+  it.each([
+    ['the gate\'s question fails', '/api/user/hintgold', { status: 502, text: '' }],
+    ['the candidates fail', '/api/user/userMatchinglist', { status: 502, text: '' }],
+    ['the candidates come unreadable', '/api/user/userMatchinglist', { status: 200, text: '{"code":0,"msg":"","data":null}' }],
+  ])('when %s the deck shows its failed state, not "暂时没有新的心动对象"; the retry asks the gate again', async (_case, path, reply) => {
+    fake.http.fault(path, reply)
+    const { wrapper: w } = await open()
+    expect(w.find('[data-test="failed-state"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('暂时没有新的心动对象')
+    fake.http.fault(path, null)
+    deckGates = [{ code: 0, msg: '', num: 3 }]
+    await w.find('[data-test="failed-state"] button').trigger('click')
+    await flushPromises()
+    expect(deckIds(w)).toEqual(['会员1', '会员2', '会员3'])
+  })
+})
+
 describe('like and pass', () => {
   it.each<[string, string]>([['deck-like', '1'], ['deck-pass', '0']])('%s sends the top card with its flag and takes it off', async (button, flag) => {
     const { wrapper } = await open()

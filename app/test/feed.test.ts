@@ -56,6 +56,23 @@ const tapText = async (text: string) => {
   await flushPromises()
 }
 
+describe('moments feed: a first page that fails', () => {
+  it.each([
+    ['the service is down', { status: 502, text: '' }],
+    ['the page holds no rows', { status: 200, text: '{"code":0,"msg":"","data":{"total":3}}' }],
+  ])('when %s: the error state, never the empty one, and its retry brings the cards', async (_case, reply) => {
+    fake.http.fault('/api/dynamic/dynamicListByState', reply)
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="failed-state"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="list-empty"]').exists()).toBe(false)
+    expect(wrapper.find('.skeleton').exists()).toBe(false)
+    fake.http.fault('/api/dynamic/dynamicListByState', null)
+    await wrapper.find('[data-test="failed-state"] button').trigger('click')
+    await flushPromises()
+    expect(cards(wrapper)).toHaveLength(5)
+  })
+})
+
 describe('moments feed: loading and paging', () => {
   it('loads the banners and page 1 of 推荐 动态 with the member\'s position', async () => {
     const { wrapper } = await open()

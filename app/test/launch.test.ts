@@ -13,8 +13,10 @@ let stop: (() => void) | undefined
 const flush = () => new Promise(r => setTimeout(r, 0))
 const routesNow = () => stack.map(e => e.route)
 
-function start(storage: Record<string, unknown>, record?: Partial<Member>, code = 0) {
+function start(storage: Record<string, unknown>, record?: Partial<Member>, code = 0, recordText?: string) {
   fake = installFakePlatform({ storage })
+  if (recordText !== undefined)
+    fake.http.fault('/api/user/myuserInfo', { status: 200, text: recordText })
   setActivePinia(createPinia())
   resetNavigation()
   startAt('/pages/index/index')
@@ -98,6 +100,20 @@ describe('launch', () => {
     await flush()
     expect(routesNow()).toEqual(['pages/index/index'])
     expect(fake.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['no record', '{"code":0,"data":null}'],
+    ['a record without its profile flag', '{"code":0,"data":{"id":7,"nickName":"Ann"}}'],
+    ['text where the record goes', '{"code":0,"data":"ok"}'],
+    ['a body that is not JSON', '<html>502</html>'],
+    ['JSON that is no envelope', '{"id":7,"perfectFlag":1}'],
+  ])('takes a reply it cannot read (%s) as a failed refresh: nothing shown, the entry screen stays, the stored record kept', async (_case, text) => {
+    const store = start(signedIn, {}, 0, text)
+    await flush()
+    expect(routesNow()).toEqual(['pages/index/index'])
+    expect(fake.ui.toasts).toEqual([])
+    expect(store.userinfo).toEqual({ id: 7, userSign: 'sig-7' })
   })
 
   it('refreshes the position on show', async () => {

@@ -19,7 +19,7 @@ const pic = (id: number) => ({ id, imgUrl: `http://s/a${id}.png` })
 
 function serve() {
   fake.http.routes({
-    '/api/user/myuserInfo': () => (record.code ? { code: record.code, msg: '失败' } : { code: 0, msg: '', data: { id: me, ...record } }),
+    '/api/user/myuserInfo': () => (record.code ? { code: record.code, msg: '失败' } : { code: 0, msg: '', data: { id: me, perfectFlag: 1, ...record } }),
     '/api/user/albumList': () => album,
     '/api/user/unReadNum': () => ({ code: 0, msg: '', data: counts }),
     '/api/user/hintgold': () => gate,

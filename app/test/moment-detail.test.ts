@@ -74,13 +74,39 @@ describe('moment detail: loading', () => {
     expect(wrapper.findAll('[data-test="comment-text"]').map(c => c.text())).toEqual(['评论1', '评论2', '评论3'])
   })
 
-  it('a refused moment leaves the screen blank, says why and asks no comments', async () => {
-    moment = {}
+  it('a refused moment says why in its failed state and asks no comments', async () => {
     fake.http.routes({ '/api/dynamic/dynamicInfo': () => ({ code: 1, msg: '动态不存在或已删除' }) })
     const { wrapper } = await open()
     expect(wrapper.find('[data-test="moment-card"]').exists()).toBe(false)
-    expect(fake.ui.texts()).toEqual(['动态不存在或已删除'])
+    expect(wrapper.find('[data-test="failed-state"]').text()).toContain('动态不存在或已删除')
     expect(requests('/api/dynamic/commentList')).toEqual([])
+  })
+
+  it.each([
+    ['the service is down', { status: 502, text: 'bad gateway' }],
+    ['the reply is not JSON', { status: 200, text: '<html>' }],
+    ['the reply holds no moment', { status: 200, text: '{"code":0,"data":null}' }],
+  ])('when %s the failed state shows, and its retry brings the moment', async (_case, reply) => {
+    fake.http.fault('/api/dynamic/dynamicInfo', reply)
+    const { wrapper } = await open({ type: '3' })
+    expect(wrapper.find('[data-test="failed-state"]').exists()).toBe(true)
+    expect(requests('/api/dynamic/commentList')).toEqual([])
+    fake.http.fault('/api/dynamic/dynamicInfo', null)
+    await wrapper.find('[data-test="failed-state"] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="failed-state"]').exists()).toBe(false)
+    expect(wrapper.find('.content').text()).toBe('周末去爬山')
+  })
+
+  it('comments that fail show their own retry under the moment', async () => {
+    fake.http.fault('/api/dynamic/commentList', { status: 502, text: '' })
+    const { wrapper } = await open()
+    expect(wrapper.find('.content').text()).toBe('周末去爬山')
+    expect(wrapper.find('.comments [data-test="failed-state"]').exists()).toBe(true)
+    fake.http.fault('/api/dynamic/commentList', null)
+    await wrapper.find('.comments [data-test="failed-state"] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="comment-text"]')).toHaveLength(3)
   })
 })
 

@@ -198,6 +198,53 @@ describe('member profile: the member', () => {
   })
 })
 
+describe('member profile: failures', () => {
+  it.each([
+    ['the service is down', { status: 502, text: 'bad gateway' }],
+    ['the reply is not JSON', { status: 200, text: '<html>' }],
+    ['the reply holds no record', { status: 200, text: '{"code":0,"msg":"","data":null}' }],
+  ])('when %s: the failed state under a bar with back, no blank cover; its retry brings the member', async (_case, reply) => {
+    fake.http.fault('/api/user/userInfo', reply as HttpResponse)
+    const { wrapper, entry } = await open()
+    expect(wrapper.find('[data-test="failed-state"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="profile-name"]').exists()).toBe(false)
+    // the floating bar gives way to the standard one, whose back the shell draws
+    expect(entry.ui.plainBar).toBe(true)
+    fake.http.fault('/api/user/userInfo', null)
+    await wrapper.find('[data-test="failed-state"] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="profile-name"]').text()).toBe('小鹿')
+    expect(entry.ui.plainBar).toBe(false)
+  })
+
+  it('an album or ratings that fail show their retry on their own tab, under the member', async () => {
+    fake.http.fault('/api/user/albumList', { status: 502, text: '' })
+    fake.http.fault('/api/evaluate/userEvaluate', { status: 200, text: '{"code":0,"data":null}' })
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="profile-name"]').text()).toBe('小鹿')
+    await chooseTab(wrapper, '相册中心')
+    const albumRetry = wrapper.findAll('[data-test="failed-state"]').find(f => f.isVisible())!
+    fake.http.fault('/api/user/albumList', null)
+    await albumRetry.find('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="failed-state"]').filter(f => f.isVisible())).toHaveLength(0)
+    await chooseTab(wrapper, '评价')
+    expect(wrapper.findAll('[data-test="failed-state"]').filter(f => f.isVisible())).toHaveLength(1)
+  })
+
+  it('a page of moments that fails shows the error state on the tab, not "TA还没有发布内容"', async () => {
+    fake.http.fault('/api/dynamic/dynamicList', { status: 502, text: '' })
+    const { wrapper } = await open()
+    await chooseTab(wrapper, '个人动态')
+    expect(wrapper.find('.moments [data-test="failed-state"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="list-empty"]').exists()).toBe(false)
+    fake.http.fault('/api/dynamic/dynamicList', null)
+    await wrapper.find('.moments [data-test="failed-state"] button').trigger('click')
+    await flushPromises()
+    expect(cards(wrapper)).toEqual(['动态1', '动态2'])
+  })
+})
+
 describe('member profile: tabs', () => {
   it.each([
     ['a full record', {}, [['身高', '165cm'], ['体重', '48kg'], ['职业', '设计师'], ['常驻城市', '杭州市·上海市'], ['兴趣爱好', '旅行、摄影'], ['性格特点', '温柔'], ['交友需求', '交朋友、谈恋爱']], ['健身', '开朗', '幽默']],
@@ -294,7 +341,10 @@ describe('member profile: moments', () => {
       release()
       await flushPromises()
     }
-    expect(cards(wrapper).slice(10)).toEqual(['动态13', '动态12', '动态11'])
+    // the cards are virtual rows: the list they are drawn from holds the order
+    const listed = (wrapper.findComponent({ name: 'dynamic' }).props('list') as Array<{ content: string }>).map(m => m.content)
+    expect(listed.slice(10)).toEqual(['动态13', '动态12', '动态11'])
+    expect(cards(wrapper).length).toBeLessThan(13)
   })
 
   it('asks for no page on reaching the bottom of another tab', async () => {

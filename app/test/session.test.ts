@@ -2,8 +2,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apis, post, saveSessionToken, uploadFile } from '@/api'
 import { installFakePlatform, pickedFile, type FakePlatform } from '@/platform/fakes'
-import { endSession } from '@/session/end'
-import { setCallPlugin, setImClient } from '@/session/handles'
+import { endSession, imKickedOut } from '@/session/end'
+import { setCallPlugin, setImClient, setSessionStore } from '@/session/handles'
 import { resetNavigation, stack, startAt } from '@/shell/navigation'
 import { useStore } from '@/store'
 
@@ -24,6 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   setImClient(undefined)
   setCallPlugin(undefined)
+  setSessionStore(undefined)
 })
 
 const loggedOut = () => [fake.im.calls.some(c => c.op === 'logout'), fake.call.calls.some(c => c.op === 'logout')]
@@ -106,5 +107,59 @@ describe('a refused credential (code 401)', () => {
     await flush()
     expect(fake.ui.toasts).toEqual([])
     expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('signing out', () => {
+  const endRequests = () => fake.http.requests.filter(r => r.url.endsWith('/api/session/end'))
+
+  it('also ends the token on the service, sent with the token storage held', () => {
+    saveSessionToken('tok-9')
+    endSession('signOut', useStore())
+    expect(endRequests()).toHaveLength(1)
+    expect(endRequests()[0]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok-9' } })
+  })
+
+  it('offline, signs out all the same and says nothing of the network', async () => {
+    fake.http.respond(() => 'no-response')
+    endSession('signOut', useStore())
+    await flush()
+    expect(fake.ui.texts()).toEqual([])
+    expect(fake.storage.keys()).toEqual([])
+    expect(routes()).toEqual(['pages/login/login'])
+  })
+
+  it.each(['closure', 'closedAccount', 'kickedOut', 'expired'] as const)('is not asked of the service when the session ends by %s', (cause) => {
+    if (cause === 'kickedOut' || cause === 'expired')
+      endSession(cause)
+    else
+      endSession(cause, useStore())
+    expect(endRequests()).toEqual([])
+  })
+})
+
+describe('an account closed on another phone', () => {
+  const closed = { status: 200, text: JSON.stringify({ code: 401, msg: '您的账号已注销，请重新注册登录', data: { accountClosed: 1 } }) }
+
+  it.each([
+    ['a refused request', async () => {
+      fake.http.respond(() => closed)
+      post(apis.myuserInfo, { userId: 7 })
+      await flush()
+    }],
+    ['the IM service', async () => imKickedOut('accountClosed')],
+  ])('told by %s, says the account is closed and forgets the member', async (_, tell) => {
+    const store = useStore()
+    setSessionStore(store)
+    await tell()
+    expect(fake.ui.texts()).toEqual(['您的账号已注销，请重新注册登录'])
+    expect(fake.storage.keys()).toEqual([])
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(store.userid).toBe('')
+  })
+
+  it('a kick-out for a sign-in elsewhere stays a kick-out', () => {
+    imKickedOut('multipleAccount')
+    expect(fake.ui.texts()).toEqual(['您被踢下线'])
   })
 })

@@ -15,15 +15,26 @@ import { mountScreen } from './support/screen'
 
 // The shell is under test, not the screens: each route shows a plain stand-in with its path,
 // unless a test asks for the real screen files.
-const loading = vi.hoisted(() => ({ realScreen: (_path: string): boolean => false }))
+// `comingSoon` puts the placeholder of a screen not built yet at a route, with its title.
+const loading = vi.hoisted(() => ({ realScreen: (_path: string): boolean => false, comingSoon: (_path: string): string | undefined => undefined }))
 vi.mock('@/pages', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/pages')>()
   const { defineComponent, h } = await import('vue')
   return {
     ...actual,
-    screenLoader: (path: string) => loading.realScreen(path)
-      ? actual.screenLoader(path)
-      : async () => ({ default: defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }, path) }) }),
+    screenLoader: (path: string) => {
+      const placeholder = loading.comingSoon(path)
+      // fetched with the screen, as the placeholder itself reads the registry
+      if (placeholder !== undefined) {
+        return async () => {
+          const { default: ComingSoon } = await import('@/shell/ComingSoon.vue')
+          return { default: defineComponent({ name: 'Placeholder', render: () => h(ComingSoon, { title: placeholder }) }) }
+        }
+      }
+      return loading.realScreen(path)
+        ? actual.screenLoader(path)
+        : async () => ({ default: defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }, path) }) })
+    },
   }
 })
 
@@ -37,6 +48,7 @@ async function settle() {
 
 beforeEach(() => {
   loading.realScreen = () => false
+  loading.comingSoon = () => undefined
   installFakePlatform()
   resetNavigation()
   startAt('/pages/index/index')
@@ -165,18 +177,17 @@ describe('shell', () => {
 describe('screens not built yet', () => {
   beforeEach(() => setActivePinia(createPinia()))
 
-  // Own and floating title bars gave these no visible back; a standard one keeps its own bar.
+  // Own and floating title bars would give the placeholder no visible back. Every such route
+  // has its screen now, so the placeholder stands in at them.
   it.each([
     ['pages/user/invite', '邀请好友'],
     ['pages/user/invite-detail', '邀请详情'],
     ['pages/user/servesCode', '客服二维码'],
-    ['pages/user/attestation-img', '真人认证'],
-    ['pages/user/setting/account', '账号安全'],
   ])('%s shows its title, 即将开放 and a dark back button that returns', async (route, title) => {
-    loading.realScreen = path => path === route
+    loading.comingSoon = path => path === route ? title : undefined
     const wrapper = mount(Shell, { attachTo: document.body })
     navigateTo(routeUrl(route))
-    // the real screen file is fetched as its own chunk
+    // the screen is fetched as its own chunk
     await vi.waitFor(() => expect(wrapper.find(`section[data-route="${route}"] .coming-soon`).exists()).toBe(true))
     const screen = wrapper.find(`section[data-route="${route}"]`)
     const bar = screen.find('.title-bar')
@@ -191,7 +202,7 @@ describe('screens not built yet', () => {
   })
 
   it('the body\'s own 返回 button goes back too', async () => {
-    loading.realScreen = path => path === 'pages/user/invite'
+    loading.comingSoon = path => path === 'pages/user/invite' ? '邀请好友' : undefined
     const wrapper = mount(Shell, { attachTo: document.body })
     navigateTo(routeUrl('pages/user/invite'))
     await vi.waitFor(() => expect(wrapper.find('section[data-route="pages/user/invite"] .coming-soon').exists()).toBe(true))

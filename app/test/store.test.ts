@@ -91,10 +91,10 @@ describe('actions', () => {
     store.setLatitude(31.2)
     store.setLongitude(121.4)
     fake.http.routes({
-      '/api/user/myuserInfo': () => ({ code: 0, msg: '', data: { id: 7 } }),
+      '/api/user/myuserInfo': () => ({ code: 0, msg: '', data: { id: 7, perfectFlag: 1 } }),
       '/api/user/userInfo': () => ({ code: 500, msg: '用户不存在' }),
     })
-    await expect(store.getUserInfo()).resolves.toEqual({ id: 7 })
+    await expect(store.getUserInfo()).resolves.toEqual({ id: 7, perfectFlag: 1 })
     await expect(store.getElseUserInfo(9)).rejects.toBe('用户不存在')
     expect(Object.fromEntries(fake.http.fields(1))).toEqual({ userId: '7', latitude: '31.2', longitude: '121.4', checkUserId: '9' })
   })
@@ -107,6 +107,21 @@ describe('actions', () => {
     store.getHintgold(1).then(() => seen.push('completed'), () => seen.push('failed'))
     await flush()
     expect(seen).toEqual([])
+  })
+
+  it.each([
+    ['no record', { code: 0, msg: '', data: null }],
+    ['a list for a record', { code: 0, msg: '', data: [{ id: 7 }] }],
+    ['a record without its id', { code: 0, msg: '', data: { perfectFlag: 1 } }],
+    ['a record without its profile flag', { code: 0, msg: '', data: { id: 7, nickName: '小鹿' } }],
+    ['no envelope', { id: 7, perfectFlag: 1 }],
+  ])('takes an own record it cannot read (%s) as a failed request: onFailure is told, nothing completes', async (_case, reply) => {
+    const store = setup({ quennUserid: 7 })
+    fake.http.routes({ '/api/user/myuserInfo': () => reply })
+    const seen: string[] = []
+    store.getUserInfo({ onFailure: () => seen.push('onFailure') }).then(() => seen.push('completed'), () => seen.push('failed'))
+    await flush()
+    expect(seen).toEqual(['onFailure'])
   })
 
   it('marks labels unchecked, and fails with the whole reply on an empty list', async () => {

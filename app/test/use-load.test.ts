@@ -42,6 +42,20 @@ describe('a screen\'s load state', () => {
     expect(state.phase.value).toBe('ready')
   })
 
+  it('with a check, a code-0 reply whose data it refuses fails the load and reaches no caller; a refusal still does', async () => {
+    const replies = [{ code: 0, msg: '', data: null }, { code: 500, msg: '已删除', data: null }]
+    const seen: string[] = []
+    const state = useLoad(() => {
+      state.track(() => Promise.resolve(replies.shift()!), data => data !== null).then(r => seen.push(r.msg))
+    })
+    state.run()
+    await flushPromises()
+    expect([state.failed.value, seen]).toEqual([true, []])
+    state.run()
+    await flushPromises()
+    expect([state.phase.value, seen]).toEqual(['ready', ['已删除']])
+  })
+
   it('is failed with the caller\'s reason when a reply cannot be shown', () => {
     const { state } = twoRequests()
     state.run()

@@ -54,11 +54,22 @@ describe('withdrawal', () => {
   it.each([
     ['the service\'s fee', { code: 0, msg: '', data: { cashOutFee: 5 } }, '5'],
     ['no fee when the parameters are refused', { code: 500, msg: '' }, '0'],
-    ['no fee when the parameters carry none', { code: 0, msg: '', data: null }, '0'],
+    ['no fee when the parameters carry none', { code: 0, msg: '', data: {} }, '0'],
   ])('states %s in the heading', async (_, reply, fee) => {
     params = reply
     const w = await open()
     expect(w.find('.caption').text()).toBe(`提现金额（提现将收取${fee}%手续费，提现比例1:1）`)
+  })
+
+  it('a reply without the parameters shows the screen failed rather than a fee of 0; the retry brings the fee', async () => {
+    params = { code: 0, msg: '', data: null }
+    const w = await open()
+    expect(w.find('.caption').exists()).toBe(false)
+    expect(w.find('[data-test="failed-state"]').exists()).toBe(true)
+    params = { code: 0, msg: '', data: { cashOutFee: 5 } }
+    await w.find('[data-test="failed-state"] button').trigger('click')
+    await flushPromises()
+    expect(w.find('.caption').text()).toContain('5%手续费')
   })
 
   it('shows in the bottom bar what is typed, 0 while the field is empty', async () => {

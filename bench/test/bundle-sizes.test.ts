@@ -9,6 +9,8 @@ describe('startFiles', () => {
     ['entry script', '<script type="module" crossorigin src="/assets/index-a.js"></script>', ['assets/index-a.js'], []],
     ['module preload with rel after href', '<link href="/assets/vue-b.js" rel="modulepreload">', ['assets/vue-b.js'], []],
     ['style sheet in single quotes', '<link rel=\'stylesheet\' href=\'/assets/index-c.css\'>', [], ['assets/index-c.css']],
+    ['style sheet preloaded, to be applied by the script', '<link rel="preload" as="style" crossorigin href="/assets/app-d.css">', [], ['assets/app-d.css']],
+    ['a preloaded picture is not start code', '<link rel="preload" as="image" href="/static/logo.webp">', [], []],
     ['classic script and icon are not start code', '<script src="/legacy.js"></script><link rel="icon" href="/icon.png">', [], []],
     ['inline script and style have no file', '<script type="module">go()</script><style>p{}</style>', [], []],
   ])('%s', (_, html, js, css) => {

@@ -44,7 +44,7 @@ describe('the loading indicator over a request that failed', () => {
     await page.waitForURL(/#\/pages\/index\/index$/)
 
     await page.locator('[data-route="pages/index/index"] [data-test="failed-state"]').waitFor()
-    expect(await loading.isVisible()).toBe(false)
+    await expect.poll(() => loading.isVisible()).toBe(false)
     await context.close()
   })
 

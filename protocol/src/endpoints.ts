@@ -84,3 +84,9 @@ export type ApiKey = keyof typeof apiPaths
 
 /** Endpoints whose request, when it moves coins, carries an idempotency key. */
 export const coinMovingKeys: ReadonlySet<ApiKey> = new Set<ApiKey>(['goldPay', 'rechargeGold', 'openVIP', 'sendGifts', 'convertGift', 'balanceCash'])
+
+/**
+ * Signing out ends the token the request carries. Not in the table: it names no member,
+ * and the app calls it past the request client, as a best effort on its way out.
+ */
+export const signOutPath = '/api/session/end'

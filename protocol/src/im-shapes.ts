@@ -9,6 +9,8 @@ export interface ImUserProfile {
   userID: string
   nick: string
   avatar: string
+  /** a closed account: no name or picture, and nothing can be sent to it */
+  closed?: true
 }
 
 export interface ImGroupProfile {

@@ -26,7 +26,8 @@
  * Relay to client, unrequested:
  * - `error {code, message}`: code 2999 right after connecting, while no member is logged
  *   in on the socket; also after a frame the relay cannot read.
- * - `kickedOut {reason}`: the member logged in elsewhere; the relay then closes the socket.
+ * - `kickedOut {reason}`: the member logged in elsewhere (`multipleAccount`), or their account
+ *   was closed (`accountClosed`); the relay then closes the socket.
  * - `messageReceived {messageList}`: new messages for the member.
  * - `conversationUpdated {conversation, toTop}`: one conversation of the member changed;
  *   `toTop` when a new message made it the most recent, so it now leads the list. Without
@@ -131,6 +132,9 @@ export type ServerFrame =
 
 /** The system-notice conversation's id and sender. */
 export const SYSTEM_CONVERSATION = '@SYSTEM'
+
+/** The `kickedOut` reason when the member's account was closed, on this phone or another. */
+export const KICKED_ACCOUNT_CLOSED = 'accountClosed'
 
 /**
  * Call signalling, carried only between the two members of a call.

@@ -39,9 +39,32 @@ export function memberForToken(db: Db, token: string | undefined, lifetimeMs: nu
   return row.memberId
 }
 
-/** Ends every session of a member: account closure. */
+/** Ends every session of a member. */
 export function revokeTokens(db: Db, memberId: number): void {
   db.prepare('DELETE FROM sessions WHERE memberId = ?').run(memberId)
+}
+
+/** Signing out: the token ends; any other device of the member keeps its own. */
+export function endToken(db: Db, token: string | undefined): void {
+  if (token && token.length <= 200)
+    db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hashToken(token))
+}
+
+/**
+ * Account closure ends every session of the member, remembering the tokens for a lifetime
+ * so that a phone still holding one is told the account is closed, not just signed out.
+ */
+export function closeSessions(db: Db, memberId: number, lifetimeMs: number, now = Date.now()): void {
+  db.prepare('DELETE FROM closed_sessions WHERE closedAt <= ?').run(now - lifetimeMs)
+  db.prepare('INSERT OR IGNORE INTO closed_sessions (tokenHash, memberId, closedAt) SELECT tokenHash, memberId, ? FROM sessions WHERE memberId = ?').run(now, memberId)
+  revokeTokens(db, memberId)
+}
+
+/** Whether a token was ended by its account's closure. */
+export function closedByClosure(db: Db, token: string | undefined): boolean {
+  if (!token || token.length > 200)
+    return false
+  return !!db.prepare('SELECT 1 FROM closed_sessions WHERE tokenHash = ?').get(hashToken(token))
 }
 
 export function bearerToken(header: string | undefined): string | undefined {

@@ -24,6 +24,11 @@ export interface Limits {
   cashOutReviewMs: number
   /** a provider's order still unpaid this long after it was made is asked about at the provider */
   payQueryAfterMs: number
+  /** the stand-in review decides an identity verification request this long after it was sent */
+  auditReviewMs: number
+  /** invitation codes one member, and one caller address, may try */
+  inviteCodesPerHour: number
+  inviteCodesPerAddressPerHour: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -40,6 +45,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   callRingMs: 30_000,
   cashOutReviewMs: 5000,
   payQueryAfterMs: 120_000,
+  auditReviewMs: 3000,
+  inviteCodesPerHour: 10,
+  inviteCodesPerAddressPerHour: 60,
 }
 
 export interface SettingRange {
@@ -66,6 +74,9 @@ export const LIMIT_RANGES: Readonly<Record<keyof Limits, SettingRange>> = {
   callRingMs: { whole: true, min: 1000, max: 3_600_000 },
   cashOutReviewMs: { whole: true, min: 0, max: 7 * 86_400_000 },
   payQueryAfterMs: { whole: true, min: 1000, max: 86_400_000 },
+  auditReviewMs: { whole: true, min: 0, max: 7 * 86_400_000 },
+  inviteCodesPerHour: COUNT,
+  inviteCodesPerAddressPerHour: COUNT,
 }
 
 export const MINUTE_MS = 60_000

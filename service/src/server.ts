@@ -20,9 +20,11 @@ import { registerAmap } from './routes/amap'
 import { calls } from './routes/calls'
 import { coins } from './routes/coins'
 import { registerDevRoutes } from './routes/dev'
+import { registerMaskedFaces } from './routes/masked-faces'
 import { discovery } from './routes/discovery'
 import { files } from './routes/files'
 import { gifts } from './routes/gifts'
+import { invitations, registerInviteQr } from './routes/invitations'
 import { matching } from './routes/matching'
 import { moments } from './routes/moments'
 import { notices } from './routes/notices'
@@ -32,8 +34,9 @@ import { ratings } from './routes/ratings'
 import { relations } from './routes/relations'
 import { registerSandbox } from './routes/sandbox'
 import { registerPaySandbox, sandboxQuery } from './routes/sandbox-pay'
-import { signin } from './routes/signin'
+import { registerSignOut, signin } from './routes/signin'
 import { registerSafetyHeaders, registerStatic } from './routes/static'
+import { registerAuditReview, verification } from './routes/verification'
 import { registerVideoSnapshot } from './routes/video-snapshot'
 import type { Mode, Services } from './services'
 
@@ -106,10 +109,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerSafetyHeaders(app)
-  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay])
+  registerApi(app, services, [files, signin, account, profiles, discovery, ratings, moments, coins, gifts, notices, calls, relations, matching, pay, verification, invitations])
+  registerSignOut(app, services)
   const providerSecret = resolveProviderSecret(db, options.payProviderSecret)
   // the sandbox providers answer queries in demo mode; elsewhere only notices credit orders
   registerPayments(app, services, providerSecret, mode === 'demo' ? sandboxQuery(app, providerSecret) : undefined)
+  registerAuditReview(app, services)
   app.get('/im', { websocket: true }, (socket, req) => relay.accept(socket, originOf(req)))
   if (mode === 'demo') {
     registerDevRoutes(app, db)
@@ -117,7 +122,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerPaySandbox(app, services, providerSecret)
   }
   registerAmap(app)
+  registerInviteQr(app)
   registerVideoSnapshot(app, db)
+  registerMaskedFaces(app)
   await registerStatic(app, uploadDir, options.staticDir ?? null)
 
   app.addHook('onClose', async () => {

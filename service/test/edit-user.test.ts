@@ -189,6 +189,14 @@ describe('editUser labels', () => {
     expect(stored(m.id)).toEqual(before)
   })
 
+  it('takes back a retired label the field already holds, so a form whose list failed can still save', async () => {
+    const m = signedIn(app, { hobby: '旅行,古典乐' })
+    const res = await edit(m, { nickName: '改了', hobby: '旅行,古典乐' })
+    expect(res.data).toMatchObject({ nickName: '改了', hobby: '旅行,古典乐' })
+    // but not into another field
+    expect((await edit(m, { targetHobby: '古典乐' })).msg).toBe('期望对象的兴趣爱好只能从给出的标签中选择')
+  })
+
   it('takes one occupation only', async () => {
     const m = signedIn(app)
     expect(await edit(m, { occupation: '教师,医生' })).toEqual({ code: 500, msg: '职业只能选择一个' })

@@ -29,8 +29,8 @@ async function connect(id: number): Promise<ImTestClient> {
   return im
 }
 
-async function member(): Promise<{ id: number, im: ImTestClient }> {
-  const id = addMember(app, { memberFlag: 3 })
+async function member(fields: Record<string, string | number> = {}): Promise<{ id: number, im: ImTestClient }> {
+  const id = addMember(app, { memberFlag: 3, ...fields })
   return { id, im: await connect(id) }
 }
 
@@ -126,7 +126,8 @@ describe('a reader that stops reading', () => {
       expect(results.every(r => r.code === 0)).toBe(true)
       await receivedCount(fast.im, toFast.length)
     }
-    expect(toSlow.length * long.length * 3).toBeGreaterThan(MAX_BACKLOG_BYTES)
+    // each message reaches the slow reader twice, in its own frame and in its list entry
+    expect(toSlow.length * long.length * 3 * 2).toBeGreaterThan(MAX_BACKLOG_BYTES)
     expect(received(fast.im).map(m => m.ID)).toEqual(toFast)
     expect(app.services.relay.isOnline(fast.id)).toBe(true)
 
@@ -173,5 +174,52 @@ describe('a conversation\'s history', () => {
       }
       expect(pages.flat()).toEqual(order)
     }
+  })
+})
+
+describe('what a delivery tells', () => {
+  const isUpdate = (f: ServerFrame): f is Extract<ServerFrame, { type: 'conversationUpdated' }> => f.type === 'conversationUpdated'
+  const lastUpdate = (im: ImTestClient, conversationID: string) =>
+    im.frames.filter(isUpdate).filter(f => f.conversation.conversationID === conversationID).at(-1)?.conversation
+
+  it('is what each member reads back from the store: the message as they see it, and their own list entry', async () => {
+    // our own upload as the avatar, so that every address is made for the reader's host
+    const [a, b, c] = await Promise.all([member({ headImg: `/jy/profile/upload/${'a'.repeat(32)}.jpg` }), member(), member()])
+    const groupId = `views${++n}`
+    const db = app.services.db
+    db.prepare('INSERT INTO im_groups (groupId, name, avatar, createdAt) VALUES (?, ?, ?, ?)').run(groupId, '读书会', `/jy/profile/upload/${'b'.repeat(32)}.png`, Date.now())
+    for (const m of [a, b, c])
+      db.prepare('INSERT INTO im_group_members (groupId, memberId) VALUES (?, ?)').run(groupId, m.id)
+    const group = `GROUP${groupId}`
+    // before: c has deleted the group from the list, its unread message with it; b still has it unread
+    expect((await a.im.request(textTo(groupId, 'GROUP', 'first'))).code).toBe(0)
+    await receivedCount(c.im, 1)
+    expect((await c.im.request({ type: 'deleteConversation', conversationID: group })).code).toBe(0)
+
+    const marks = [a, b, c].map(m => m.im.frames.length)
+    expect((await b.im.request(textTo(groupId, 'GROUP', 'second'))).code).toBe(0)
+    const own = await a.im.request(textTo(String(b.id), 'C2C', 'private'))
+    expect(own.code).toBe(0)
+    app.services.relay.notify(c.id, '您的资料已通过审核')
+    const got = await Promise.all([receivedCount(a.im, 1, marks[0]), receivedCount(b.im, 1, marks[1]), receivedCount(c.im, 2, marks[2])])
+
+    const views: [typeof a, string, ImMessage | undefined][] = [
+      [a, group, got[0].find(m => m.conversationID === group)],
+      [a, `C2C${b.id}`, (own.data as { message: ImMessage }).message],
+      [b, `C2C${a.id}`, got[1].find(m => m.conversationID === `C2C${a.id}`)],
+      [b, group, undefined],
+      [c, group, got[2].find(m => m.conversationID === group)],
+      [c, '@SYSTEM', got[2].find(m => m.conversationID === '@SYSTEM')],
+    ]
+    for (const [m, conversationID, message] of views) {
+      const list = (await m.im.request({ type: 'getConversationList' })).data as { conversationList: ImConversation[] }
+      await m.im.waitFor((f): f is ServerFrame => isUpdate(f) && f.conversation.conversationID === conversationID)
+      expect(lastUpdate(m.im, conversationID)).toEqual(list.conversationList.find(x => x.conversationID === conversationID))
+      if (message)
+        expect(message).toEqual((await history(m.im, conversationID)).at(-1))
+    }
+    expect(lastUpdate(c.im, group)).toMatchObject({ unreadCount: 1, groupProfile: { avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/jy\/profile\/upload\//) } })
+    expect(got[0][0]).toMatchObject({ from: String(b.id), flow: 'in', isRead: false })
+    expect((own.data as { message: ImMessage }).message).toMatchObject({ avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/jy\//) })
   })
 })

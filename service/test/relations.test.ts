@@ -45,7 +45,8 @@ const stateOf = (m: Someone) => db().prepare('SELECT state FROM members WHERE id
 
 /** A member with one of each relation, the newest last. */
 function circle() {
-  const me = someone()
+  // a VIP, who sees the likers plainly
+  const me = someone({ memberFlag: 1 })
   const friend = someone({ nickName: '好友', birthday: '1996-08-01', residentCity: '上海·杭州' })
   const liked = someone()
   const liker = someone()

@@ -18,7 +18,7 @@ export function readReply(res: HttpResponse, sentToken: string | undefined): Rep
   if (!body)
     throw new RequestFailure(res.status, res.text)
   if (body.code === SessionRefusedCode) {
-    sessionRefused(sentToken)
+    sessionRefused(sentToken, body)
     throw new RequestFailure(res.status, body)
   }
   return body

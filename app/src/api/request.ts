@@ -65,7 +65,12 @@ function send(method: Method, url: string, data: Fields | null | undefined, opti
  */
 function request<K extends ApiKey>(method: Method, url: ApiUrl<K>, data: Fields | null | undefined, options: RequestOptions = {}): Promise<ReplyOf<K>> {
   return new Promise((resolve, reject) => {
-    send(method, url, data, options).then(reply => resolve(reply as ReplyOf<K>), (err: unknown) => {
+    send(method, url, data, options).then((reply) => {
+      // a JSON object that is not an envelope is as unreadable as no JSON at all
+      if (typeof (reply as { code?: unknown }).code !== 'number')
+        throw new RequestFailure(200, reply)
+      resolve(reply as ReplyOf<K>)
+    }).catch((err: unknown) => {
       if (!(err instanceof RequestFailure)) {
         reject(err)
         return

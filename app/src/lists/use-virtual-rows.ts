@@ -40,6 +40,22 @@ function correctFromHere(offset: number, options: { adjustments?: number, behavi
 }
 
 /**
+ * How far below the top of the scroller's content the list starts, through the boxes between
+ * them that place their content themselves (a sheet drawn over a cover, say).
+ */
+function offsetWithin(el: HTMLElement | null, scroller: HTMLElement | null): number {
+  let top = 0
+  for (let node = el; node;) {
+    top += node.offsetTop
+    const parent = node.offsetParent as HTMLElement | null
+    if (!parent || parent === scroller || !scroller?.contains(parent))
+      break
+    node = parent
+  }
+  return top
+}
+
+/**
  * Only the rows near the viewport are in the page, so a list of hundreds scrolls smoothly.
  * Give the list's box the `ref` named by `listRef` and `height: totalSize`, and place each
  * of `rows` at `top` inside it.
@@ -56,7 +72,7 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     // a phone's screen until the scroller is measured, so the first rows draw at once
     initialRect: { width: 375, height: 812 },
     // the list starts below the screen's header; offsets are taken from the list's own top
-    scrollMargin: listEl.value?.offsetTop ?? 0,
+    scrollMargin: offsetWithin(listEl.value, options.scrollElement.value),
     scrollToFn: correctFromHere,
   })))
   const rows = computed(() => {

@@ -5,6 +5,7 @@ import type { SystemInfo } from './system/types'
 import { fakeAppState } from './app-state/fake'
 import { fakeAudioPlayer } from './audio/fake'
 import { fakeCallPlugin } from './call/fake'
+import { fakeCamera } from './camera/fake'
 import { fakeCapture } from './capture/fake'
 import { fakeChannel } from './channel/fake'
 import { fakeDialler } from './dialler/fake'
@@ -26,6 +27,7 @@ import { fakeVideoPlayer } from './video/fake'
 
 export type { HttpHandler } from './http/fake'
 export type { FakeImClient } from './im/fake'
+export { recordedVideo } from './camera/fake'
 export { pickedFile } from './pickers/fake'
 
 /** Installs a complete fake platform and hands back every piece for the test to drive. */
@@ -50,6 +52,7 @@ export function installFakePlatform(options: { storage?: Record<string, unknown>
   const map = fakeMap()
   const capture = fakeCapture()
   const network = fakeNetwork()
+  const camera = fakeCamera()
   const p: Platform = {
     http: http.transport,
     storage: storage.storage,
@@ -72,9 +75,10 @@ export function installFakePlatform(options: { storage?: Record<string, unknown>
     map: map.map,
     capture: capture.capture,
     network: network.network,
+    camera: camera.camera,
   }
   installPlatform(p)
-  return { platform: p, http, storage, location, ui, pickers, system, signin, appState, im, call, channel, dialler, payment, recorder, audio, video, preview, map, capture, network }
+  return { platform: p, http, storage, location, ui, pickers, system, signin, appState, im, call, channel, dialler, payment, recorder, audio, video, preview, map, capture, network, camera }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

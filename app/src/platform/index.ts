@@ -1,6 +1,7 @@
 import type { AppState } from './app-state/types'
 import type { AudioPlayer } from './audio/types'
 import type { CallPlugin } from './call/types'
+import type { VideoCamera } from './camera/types'
 import type { CaptureService } from './capture/types'
 import type { Channel } from './channel/types'
 import type { Dialler } from './dialler/types'
@@ -42,6 +43,7 @@ export interface Platform {
   map: MapService
   capture: CaptureService
   network: NetworkStatus
+  camera: VideoCamera
 }
 
 let current: Platform | undefined

@@ -1,12 +1,14 @@
 import type { ToastIcon } from '@/platform/ui'
 import type { SessionStore } from '@/store'
 import { sessionToken } from '@/api/credential'
+import { endServiceSession } from '@/api/sign-out'
 import { platform } from '@/platform'
 import { reLaunch } from '@/shell/navigation'
 import { routeTo } from '@/shell/routes'
 import { StorageKeys } from '@/store/storage-keys'
 import { $toast } from '@/utils/toast'
-import { callPlugin, imClient } from './handles'
+import { KICKED_ACCOUNT_CLOSED } from '@morvane/protocol/relay'
+import { callPlugin, imClient, sessionStore } from './handles'
 
 /** Why a session ends. */
 export type SessionEnd = 'signOut' | 'closure' | 'closedAccount' | 'kickedOut' | 'expired'
@@ -35,21 +37,46 @@ export function endSession(cause: SessionEnd, store?: Pick<SessionStore, 'clearD
     $toast(toast.text, 3000, toast.icon)
   // A screen's loading indicator would otherwise outlive the screen.
   platform().ui.hideLoading()
+  // signing out ends the token on the service too; read it before storage forgets it
+  const token = cause === 'signOut' ? sessionToken() : undefined
   platform().storage.clear()
+  endServiceSession(token)
   store?.clearData()
   imClient()?.logout().catch(() => {})
   callPlugin()?.logout()
   reLaunch(routeTo.login())
 }
 
+/** The account was closed, on this phone or another: the store forgets the member too. */
+function accountClosed(): void {
+  endSession('closedAccount', sessionStore() ?? { clearData: () => {} })
+}
+
+/** The refusal says the session ended because its account was closed. */
+function closedByClosure(reply: unknown): boolean {
+  const data = (reply as { data?: { accountClosed?: unknown } } | null)?.data
+  return Number(data?.accountClosed) === 1
+}
+
 /**
  * The service refused the credential a request was sent with. That ends the session only
  * while it is still the stored one: replies arriving after the end, or sent under an
- * earlier session, change nothing.
+ * earlier session, change nothing. A session its account's closure ended says so.
  */
-export function sessionRefused(sentToken: string | undefined): void {
+export function sessionRefused(sentToken: string | undefined, reply?: unknown): void {
   const stored = platform().storage.get(StorageKeys.userid)
   if (stored === undefined || stored === '' || sessionToken() !== sentToken)
     return
-  endSession('expired')
+  if (closedByClosure(reply))
+    accountClosed()
+  else
+    endSession('expired')
+}
+
+/** The IM service signed this phone out: a log-in elsewhere, or the account's closure. */
+export function imKickedOut(reason: string): void {
+  if (reason === KICKED_ACCOUNT_CLOSED)
+    accountClosed()
+  else
+    endSession('kickedOut')
 }

@@ -14,9 +14,9 @@ import { onTabBarMidButtonTap } from '@/shell/tabbar-state'
 import { storedMember } from '@/store'
 import { StorageKeys } from '@/store/storage-keys'
 import { $toast } from '@/utils/toast'
-import { endSession } from './end'
 import { holdForSignIn } from './deep-link'
-import { callPlugin, imClient, setCallPlugin, setImClient } from './handles'
+import { endSession, imKickedOut } from './end'
+import { callPlugin, imClient, setCallPlugin, setImClient, setSessionStore } from './handles'
 
 export const LoginRoute = routeTo.login()
 export const HomeRoute = routeTo.home()
@@ -65,7 +65,7 @@ export function subscribeImEvents(im: ImClient, store: SessionStore): () => void
       im.getConversationList().then(res => store.updateAllConversation(res.data.conversationList)).catch(() => {})
     }),
     im.on('conversationListUpdated', list => store.updateAllConversation(list)),
-    im.on('kickedOut', () => endSession('kickedOut')),
+    im.on('kickedOut', ({ reason }) => imKickedOut(reason)),
     im.on('error', (err) => {
       if (err.code === IM_NOT_LOGGED_IN)
         logInStoredMember(store)
@@ -102,6 +102,7 @@ export function routeMember(store: SessionStore, record: Member): void {
 
 /** Runs once per process, before anything else. */
 export function launch(store: SessionStore): () => void {
+  setSessionStore(store)
   onTabBarMidButtonTap(() => navigateTo(routeTo.discover()))
   platform().storage.set(StorageKeys.islogin, false)
   if (!callPlugin())

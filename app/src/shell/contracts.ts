@@ -20,6 +20,11 @@ export interface MomentFeed extends MomentList {
   reload: () => void
 }
 
+/** The member's own moments: a deleted moment has them load again from page 1. */
+export interface OwnMoments extends MomentList {
+  reload: () => void
+}
+
 /** The praised moments: a moment whose praise was taken back leaves the list. */
 export interface PraisedMoments extends MomentList {
   removeAt: (index: number | string) => void
@@ -41,6 +46,7 @@ export interface ScreenContracts {
   'pages/user/userMsg': ResidentCityTarget
   'pages/dynamic/dynamic': MomentFeed
   'pages/user/userpraise': PraisedMoments
+  'pages/user/active': OwnMoments
   'pages/user/wallet/wallet': WalletBills
 }
 
@@ -54,6 +60,7 @@ const members: { [R in ContractRoute]: Record<keyof ScreenContracts[R], true> } 
   'pages/user/userMsg': { setResidentCity: true },
   'pages/dynamic/dynamic': { updateAt: true, reload: true },
   'pages/user/userpraise': { updateAt: true, removeAt: true },
+  'pages/user/active': { updateAt: true, reload: true },
   'pages/user/wallet/wallet': { getData: true },
 }
 

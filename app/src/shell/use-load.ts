@@ -2,6 +2,10 @@ import type { RequestOptions } from '@/api/request'
 import { computed, ref } from 'vue'
 import { FailedText } from './states/FailedState.vue'
 
+function isEnvelope(value: unknown): value is { code: unknown, data?: unknown } {
+  return value !== null && typeof value === 'object' && 'code' in value
+}
+
 export type LoadPhase = 'loading' | 'ready' | 'failed'
 
 /**
@@ -24,19 +28,29 @@ export function useLoad(load: () => void) {
     message.value = FailedText
   }
 
-  /** One request of the current load: `start` passes the options on to `post`. */
-  function track<T>(start: (request: RequestOptions) => Promise<T>): Promise<T> {
+  /**
+   * One request of the current load: `start` passes the options on to `post`. With `check`,
+   * a code-0 reply it finds unusable fails the load like no response does, and the returned
+   * promise then never settles.
+   */
+  function track<T>(start: (request: RequestOptions) => Promise<T>, check?: (data: unknown) => boolean): Promise<T> {
     const mine = round
     pending++
-    return start({
-      onFailure: () => {
-        if (mine === round)
-          fail()
-      },
-    }).then((reply) => {
-      if (mine === round && phase.value === 'loading' && --pending === 0)
-        phase.value = 'ready'
-      return reply
+    const failed = () => {
+      if (mine === round)
+        fail()
+    }
+    const reply = start({ onFailure: failed })
+    return new Promise<T>((resolve, reject) => {
+      reply.then((answer) => {
+        if (check && isEnvelope(answer) && answer.code === 0 && !check(answer.data)) {
+          failed()
+          return
+        }
+        if (mine === round && phase.value === 'loading' && --pending === 0)
+          phase.value = 'ready'
+        resolve(answer)
+      }, reject)
     })
   }
 

@@ -7,10 +7,12 @@ import { defineStore } from 'pinia'
 import { apis } from '@/api/apis'
 import type { RequestOptions } from '@/api/request'
 import { post } from '@/api/request'
+import { isRecord, usable } from '@/api/usable'
 import { platform } from '@/platform'
 import { LocationError, PERMISSION_REFUSED } from '@/platform/location'
 import { imClient } from '@/session/handles'
 import { removeTabBarBadge, setTabBarBadge } from '@/shell/tabbar-state'
+import { isMemberRecord, isOwnRecord } from '@/utils/member'
 import { $toast } from '@/utils/toast'
 import { StorageKeys } from './storage-keys'
 
@@ -136,20 +138,24 @@ export const useStore = defineStore('session', {
 
     // Actions
 
-    async getUserInfo(): Promise<Member> {
-      const res = await post(apis.myuserInfo, { userId: this.userid })
+    /**
+     * The member's own record. A reply without a readable record (no id, no profile flag) is
+     * a failed request: `options.onFailure` is told and nothing completes.
+     */
+    async getUserInfo(options?: RequestOptions): Promise<Member> {
+      const res = await usable(post(apis.myuserInfo, { userId: this.userid }, options), isOwnRecord, options)
       if (res.code === 0)
         return res.data
       throw res.msg
     },
-    async getElseUserInfo(checkUserId: MemberId): Promise<Member> {
-      const res = await post(apis.userInfo, { userId: this.userid, latitude: this.latitude, longitude: this.longitude, checkUserId })
+    async getElseUserInfo(checkUserId: MemberId, options?: RequestOptions): Promise<Member> {
+      const res = await usable(post(apis.userInfo, { userId: this.userid, latitude: this.latitude, longitude: this.longitude, checkUserId }, options), isMemberRecord, options)
       if (res.code === 0)
         return res.data
       throw res.msg
     },
-    async getUserAlbum(ownerId: MemberId): Promise<Page<AlbumPicture>> {
-      const res = await post(apis.albumList, { userId: ownerId })
+    async getUserAlbum(ownerId: MemberId, options?: RequestOptions): Promise<Page<AlbumPicture>> {
+      const res = await usable(post(apis.albumList, { userId: ownerId }, options), data => isRecord(data) && Array.isArray(data.rows), options)
       if (res.code === 0)
         return res.data
       throw res.msg
@@ -157,14 +163,14 @@ export const useStore = defineStore('session', {
     isFocusUser(focusUserId: MemberId): Promise<Envelope<unknown>> {
       return post(apis.focusUser, { userId: this.userid, focusUserId })
     },
-    async getLabelList(labelType: LabelTypeId): Promise<Label[]> {
-      const res = await post(apis.labelList, { labelType })
+    async getLabelList(labelType: LabelTypeId, options?: RequestOptions): Promise<Label[]> {
+      const res = await usable(post(apis.labelList, { labelType }, options), Array.isArray, options)
       if (res.code === 0 && Array.isArray(res.data) && res.data.length > 0)
         return res.data.map(label => ({ ...label, checked: false }))
       throw res
     },
-    getHintgold(costId: number, targetUserId?: MemberId | ''): Promise<GateReply> {
-      return post(apis.hintgold, { userId: this.userid, costId, targetUserId: targetUserId ?? '' })
+    getHintgold(costId: number, targetUserId?: MemberId | '', options?: RequestOptions): Promise<GateReply> {
+      return post(apis.hintgold, { userId: this.userid, costId, targetUserId: targetUserId ?? '' }, options)
     },
     /** Pays coins for one use; a retry of one payment passes the same `options`' key. */
     getGoldPay(costId: number, targetUserId?: MemberId | '', options?: RequestOptions): Promise<GateReply> {

@@ -63,6 +63,8 @@ export interface Member {
   lastOnlineTimeName?: string
   focusFlag?: number
   browTimeName?: string
+  /** 1 on a row of a paid list the service masked: `id` is then a handle for the row's actions, not a member id */
+  maskFlag?: number
 }
 
 /** memberFlag values */

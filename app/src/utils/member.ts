@@ -66,3 +66,19 @@ export function membershipLine(m: Pick<Member, 'memberFlag' | 'validityTime'>): 
 export function listCover(m: Pick<Member, 'coverThumbImg' | 'coverImg'>): string {
   return m.coverThumbImg || m.coverImg || ''
 }
+
+/** Another member's record as a screen can show it: at least a record with an id. */
+export function isMemberRecord(value: unknown): value is Member {
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    return false
+  const id = (value as { id?: unknown }).id
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+}
+
+/** The signed-in member's own record: its id and the flags the app routes by. */
+export function isOwnRecord(value: unknown): value is Member {
+  if (!isMemberRecord(value))
+    return false
+  const { perfectFlag, accountStatus } = value as { perfectFlag?: unknown, accountStatus?: unknown }
+  return typeof perfectFlag === 'number' && (accountStatus === undefined || typeof accountStatus === 'number')
+}

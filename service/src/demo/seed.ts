@@ -9,6 +9,7 @@ import { seedBills } from './bills'
 import { seedChats } from './chats'
 import { lookOf } from './faces'
 import { seedGifts } from './gifts'
+import { seedHelpPicture } from './help'
 import { seedLikes } from './likes'
 import { seedMoments } from './moments'
 import { BEIJING, CHENGDU, type City, FEMALE_NAMES, MALE_NAMES, SHANGHAI } from './people'
@@ -154,7 +155,8 @@ function seedMembers(db: Db, dir: string, rng: Prng, scenes: string[], now: numb
 
 function seedRelations(db: Db, rng: Prng, ids: number[], now: number): void {
   const follow = db.prepare('INSERT OR IGNORE INTO follows (memberId, focusUserId, createdAt) VALUES (?, ?, ?)')
-  const visit = db.prepare('INSERT OR IGNORE INTO visits (memberId, targetUserId, visitedAt) VALUES (?, ?, ?)')
+  const insertVisit = db.prepare('INSERT OR IGNORE INTO visits (memberId, targetUserId, day, visitedAt) VALUES (?, ?, ?, ?)')
+  const visit = (from: number, to: number, at: number) => insertVisit.run(from, to, dayKey(at), at)
   for (const id of ids) {
     for (const other of rng.some(ids, rng.int(0, 5))) {
       if (other !== id)
@@ -164,8 +166,8 @@ function seedRelations(db: Db, rng: Prng, ids: number[], now: number): void {
   const [first, second] = ids
   follow.run(first, second, now)
   for (const other of rng.some(ids.slice(2, 60), 12)) {
-    visit.run(other, first, now - rng.int(1, 72) * 3600_000)
-    visit.run(other, second, now - rng.int(1, 72) * 3600_000)
+    visit(other, first, now - rng.int(1, 72) * 3600_000)
+    visit(other, second, now - rng.int(1, 72) * 3600_000)
   }
 }
 
@@ -189,6 +191,7 @@ export function seedDemo(db: Db, uploadDir: string, now = Date.now()): boolean {
     const ids = seedMembers(db, uploadDir, rng, scenes, now)
     seedRelations(db, rng, ids, now)
     seedContent(db, uploadDir, rng, now)
+    seedHelpPicture(db, uploadDir, now)
     seedMoments(db, uploadDir, scenes, ids, now)
     seedGifts(db, uploadDir, ids, now)
     seedRatings(db, ids, now)

@@ -23,3 +23,5 @@ export function page<T>(rows: T[], total: number): Envelope<{ rows: T[], total: 
 
 export const NOT_OPEN = fail('暂未开放')
 export const UNAUTHORIZED = fail('请先登录', 401)
+/** A token its account's closure ended: the phone is told why it is signed out. */
+export const ACCOUNT_CLOSED_REPLY: Envelope<{ accountClosed: 1 }> = { code: 401, msg: '您的账号已注销，请重新注册登录', data: { accountClosed: 1 } }

@@ -11,12 +11,13 @@ import { createCalls, isCallRecord } from './calls'
 import { createMessageRate } from './message-rate'
 import { giftCardOf, isGiftMessage, isText, readOutgoing } from './payloads'
 import {
-  BAD_FIELDS, BAD_SIGNATURE, CHAT_NOT_GRANTED, type ClientFrame, GIFT_NOT_SENT, NOT_LOGGED_IN, type OutgoingMessage, type RequestType,
-  type ResultData, SENDING_TOO_FAST, type ServerFrame, SYSTEM_CONVERSATION, UNKNOWN_REQUEST, UNREADABLE_FRAME,
+  BAD_FIELDS, BAD_SIGNATURE, CHAT_NOT_GRANTED, type ClientFrame, GIFT_NOT_SENT, KICKED_ACCOUNT_CLOSED, NOT_LOGGED_IN, type OutgoingMessage, type RequestType,
+  type ResultData, SENDING_TOO_FAST, type ServerFrame, UNKNOWN_REQUEST, UNREADABLE_FRAME,
 } from '@morvane/protocol/relay'
+import { frameDelivery } from './deliveries'
 import {
-  conversationIdFor, conversationList, conversationProfile, deleteConversation, ImFault, listedConversation, markRead, memberConversation,
-  memberIsOpen, messagePage, profileOf, type Stored, storeMessage, storeSystemNotice, wireMessage,
+  conversationList, conversationProfile, deleteConversation, freshMessage, ImFault, listedConversation, markRead, memberConversation,
+  memberIsOpen, messagePage, profileOf, senderProfile, type Stored, storeMessage, storeSystemNotice, wireMessage,
 } from './store'
 import { createTurns } from './turns'
 
@@ -33,6 +34,8 @@ export interface Relay {
   /** Writes a notice into a member's system conversation and tells them. */
   notify: (memberId: number, text: string) => void
   isOnline: (memberId: number) => boolean
+  /** The member's account was closed: their socket is told so and closed, and their call ends. */
+  closeMember: (memberId: number) => void
   /** members with a logged-in socket */
   onlineMembers: () => number[]
   close: () => void
@@ -83,7 +86,8 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     s.memberId = null
   }
 
-  function write(s: Session, frame: ServerFrame): void {
+  /** Sends a frame, serialized already; a Buffer goes out as text all the same. */
+  function write(s: Session, data: string | Buffer): void {
     if (s.socket.readyState !== s.socket.OPEN)
       return
     // a reader this far behind would hold every other delivery's memory hostage
@@ -93,10 +97,22 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
       s.socket.terminate()
       return
     }
-    s.socket.send(JSON.stringify(frame))
+    s.socket.send(data, { binary: false })
   }
 
-  const send = (s: Session, frame: ServerFrame) => turns.later(s, () => write(s, frame))
+  const send = (s: Session, frame: ServerFrame) => turns.later(s, () => write(s, JSON.stringify(frame)))
+
+  /** Tells every owner online of a message just stored, each shared frame serialized once. */
+  function deliver(stored: Stored, echo: boolean): void {
+    const { shared, updates } = frameDelivery(db, stored.row, stored.owners, echo, id => byMember.get(id))
+    for (const frame of shared) {
+      const data = Buffer.from(frame.text)
+      for (const s of frame.to)
+        turns.later(s, () => write(s, data))
+    }
+    for (const u of updates)
+      turns.later(u.to, () => write(u.to, u.text))
+  }
 
   const calls = createCalls(db, limits.callRingMs, {
     tell(memberId, event) {
@@ -107,15 +123,7 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     online: memberId => byMember.has(memberId),
     profile: (memberId, origin) => profileOf(db, memberId, origin),
     // a call record is news to both members, the caller's app included: it wrote none
-    deliver(stored) {
-      for (const owner of stored.owners) {
-        const s = byMember.get(owner)
-        if (!s)
-          continue
-        send(s, { type: 'messageReceived', messageList: [wireMessage(db, stored.row, owner, s.origin)] })
-        pushConversation(owner, conversationIdFor(stored.row, owner), true)
-      }
-    },
+    deliver: stored => deliver(stored, true),
   }, log)
 
   /** Tells the member's socket how one conversation of their list now stands. */
@@ -174,15 +182,9 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     if (m.conversationType === 'C2C' && !mayMessage(db, me, Number(m.to)))
       throw new ImFault(CHAT_NOT_GRANTED, '请先开通与对方的私聊')
     const stored = isGiftMessage(m.type, m.payload) ? storeGiftCard(me, m) : storeMessage(db, me, m, m.payload)
-    for (const owner of stored.owners) {
-      const peer = byMember.get(owner)
-      if (!peer)
-        continue
-      if (owner !== me)
-        send(peer, { type: 'messageReceived', messageList: [wireMessage(db, stored.row, owner, peer.origin)] })
-      pushConversation(owner, conversationIdFor(stored.row, owner), true)
-    }
-    return { message: wireMessage(db, stored.row, me, s.origin) }
+    deliver(stored, false)
+    // a resend is answered with the message as it stands now
+    return { message: stored.duplicate ? wireMessage(db, stored.row, me, s.origin) : freshMessage(stored.row, me, senderProfile(db, stored.row.fromId, s.origin)) }
   }
 
   // every request naming a conversation goes through here, so no one reads a group they are not in
@@ -293,14 +295,20 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: F
     },
 
     notify(memberId, text) {
-      const row = storeSystemNotice(db, memberId, text, `sys-${randomBytes(12).toString('hex')}`)
-      const s = byMember.get(memberId)
-      if (s)
-        send(s, { type: 'messageReceived', messageList: [wireMessage(db, row, memberId, s.origin)] })
-      pushConversation(memberId, SYSTEM_CONVERSATION, true)
+      deliver(storeSystemNotice(db, memberId, text, `sys-${randomBytes(12).toString('hex')}`), false)
     },
 
     isOnline: memberId => byMember.has(memberId),
+
+    closeMember(memberId) {
+      const s = byMember.get(memberId)
+      calls.left(memberId)
+      if (!s)
+        return
+      send(s, { type: 'kickedOut', reason: KICKED_ACCOUNT_CLOSED })
+      unbind(s)
+      turns.later(s, () => s.socket.close(KICKED_CLOSE_CODE, 'account closed'))
+    },
 
     onlineMembers: () => [...byMember.keys()],
 

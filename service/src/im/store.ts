@@ -12,7 +12,7 @@ import {
 // Conversations and messages of the relay. Member ids are numbers in the database and
 // texts on the wire, as the IM user ids are.
 
-interface MessageRow {
+export interface MessageRow {
   seq: number
   id: string
   fromId: string
@@ -56,7 +56,7 @@ export function parseConversationID(id: unknown): Target | null {
   return group ? { type: 'GROUP', groupId: group[1] } : null
 }
 
-function conversationIdOf(t: Target): string {
+export function conversationIdOf(t: Target): string {
   return t.type === 'C2C' ? `C2C${t.peer}` : t.type === 'GROUP' ? `GROUP${t.groupId}` : SYSTEM_CONVERSATION
 }
 
@@ -68,12 +68,10 @@ export function memberIsOpen(db: Db, id: number): boolean {
 // nick and avatar are the member's record, never what a client claims: no one passes for
 // the system or for another member
 export function profileOf(db: Db, memberId: number, origin: string): ImUserProfile {
-  const row = sql(db, 'SELECT nickName AS nick, headImg AS avatar FROM members WHERE id = ?').get(memberId) as { nick: string, avatar: string } | undefined
+  const row = sql(db, 'SELECT nickName AS nick, headImg AS avatar, accountStatus FROM members WHERE id = ?').get(memberId) as { nick: string, avatar: string, accountStatus: number } | undefined
+  if (row?.accountStatus === ACCOUNT_CLOSED)
+    return { userID: String(memberId), nick: '', avatar: '', closed: true }
   return { userID: String(memberId), nick: row?.nick ?? '', avatar: publicUrl(row?.avatar ?? '', origin) }
-}
-
-function groupMembers(db: Db, groupId: string): number[] {
-  return sql(db, 'SELECT memberId FROM im_group_members WHERE groupId = ?', true).all(groupId) as number[]
 }
 
 function isGroupMember(db: Db, groupId: string, memberId: number): boolean {
@@ -103,13 +101,14 @@ function conversationRow(db: Db, owner: number, conversationID: string): Convers
   return sql(db, 'SELECT * FROM im_conversations WHERE ownerId = ? AND conversationID = ?').get(owner, conversationID) as ConversationRow | undefined
 }
 
-function senderProfile(db: Db, fromId: string, origin: string): { nick: string, avatar: string } {
+export function senderProfile(db: Db, fromId: string, origin: string): { nick: string, avatar: string } {
   if (fromId === SYSTEM_CONVERSATION)
     return { nick: '系统通知', avatar: '' }
-  return profileOf(db, Number(fromId), origin)
+  const { nick, avatar } = profileOf(db, Number(fromId), origin)
+  return { nick, avatar }
 }
 
-function targetFor(row: MessageRow, viewer: number): Target {
+export function targetFor(row: MessageRow, viewer: number): Target {
   const me = String(viewer)
   return row.convType === 'C2C'
     ? { type: 'C2C', peer: Number(row.fromId === me ? row.toId : row.fromId) }
@@ -125,53 +124,67 @@ export function conversationIdFor(row: MessageRow, viewer: number): string {
 export function wireMessage(db: Db, row: MessageRow, viewer: number, origin: string): ImMessage {
   const me = String(viewer)
   const target = targetFor(row, viewer)
-  const conversationID = conversationIdOf(target)
-  const flow = row.fromId === me ? 'out' : 'in'
   let isRead: boolean
-  if (flow === 'in') {
-    isRead = row.seq <= (conversationRow(db, viewer, conversationID)?.readSeq ?? 0)
+  if (row.fromId !== me) {
+    isRead = row.seq <= (conversationRow(db, viewer, conversationIdOf(target))?.readSeq ?? 0)
   }
   else {
     const peerSide = target.type === 'C2C' ? conversationRow(db, target.peer, `C2C${me}`) : undefined
     isRead = row.seq <= (peerSide?.readSeq ?? 0)
   }
+  return messageAs(row, viewer, isRead, senderProfile(db, row.fromId, origin))
+}
+
+/** A message just stored, as a member it goes to sees it: no one has read it yet. */
+export function freshMessage(row: MessageRow, viewer: number, sender: { nick: string, avatar: string }, payload = JSON.parse(row.payload)): ImMessage {
+  return messageAs(row, viewer, false, sender, payload)
+}
+
+function messageAs(row: MessageRow, viewer: number, isRead: boolean, sender: { nick: string, avatar: string }, payload = JSON.parse(row.payload)): ImMessage {
   return {
     ID: row.id,
     type: row.type,
-    payload: JSON.parse(row.payload),
-    conversationID,
+    payload,
+    conversationID: conversationIdFor(row, viewer),
     conversationType: row.convType,
     from: row.fromId,
     to: row.toId,
-    flow,
+    flow: row.fromId === String(viewer) ? 'out' : 'in',
     time: row.time,
     status: 'success',
     isRead,
-    ...senderProfile(db, row.fromId, origin),
+    ...sender,
   } as ImMessage
 }
 
-function toConversation(db: Db, owner: number, t: Target, row: ConversationRow | undefined, origin: string): ImConversation {
-  const conversation: ImConversation = {
-    conversationID: conversationIdOf(t),
-    type: t.type,
-    unreadCount: row?.unreadCount ?? 0,
-    remark: row?.remark ?? '',
-  }
+/** Whom a conversation is with, as its list shows them. */
+export type Party = Pick<ImConversation, 'userProfile' | 'groupProfile'>
+
+export function partyOf(db: Db, t: Target, origin: string): Party {
   if (t.type === 'C2C')
-    conversation.userProfile = profileOf(db, t.peer, origin)
+    return { userProfile: profileOf(db, t.peer, origin) }
   if (t.type === 'GROUP') {
     const g = sql(db, 'SELECT name, avatar FROM im_groups WHERE groupId = ?').get(t.groupId) as { name: string, avatar: string } | undefined
-    conversation.groupProfile = { groupID: t.groupId, name: g?.name ?? '', avatar: publicUrl(g?.avatar ?? '', origin) }
+    return { groupProfile: { groupID: t.groupId, name: g?.name ?? '', avatar: publicUrl(g?.avatar ?? '', origin) } }
   }
-  if (row && row.lastSeq > row.clearedSeq) {
-    const last = sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(row.lastSeq) as MessageRow | undefined
-    if (last) {
-      const payload = JSON.parse(last.payload) as PayloadOf[MessageKind]
-      conversation.lastMessage = { lastTime: last.time, type: last.type, fromAccount: last.fromId, payload, messageForShow: messageForShow(last.type, payload) }
-    }
-  }
+  return {}
+}
+
+export function lastMessageOf(row: MessageRow, payload = JSON.parse(row.payload) as PayloadOf[MessageKind]): ImConversation['lastMessage'] {
+  return { lastTime: row.time, type: row.type, fromAccount: row.fromId, payload, messageForShow: messageForShow(row.type, payload) }
+}
+
+/** A conversation as its owner's list shows it, from its owner's own counts. */
+export function conversationShape(t: Target, own: { unreadCount: number, remark: string }, party: Party, lastMessage?: ImConversation['lastMessage']): ImConversation {
+  const conversation: ImConversation = { conversationID: conversationIdOf(t), type: t.type, unreadCount: own.unreadCount, remark: own.remark, ...party }
+  if (lastMessage)
+    conversation.lastMessage = lastMessage
   return conversation
+}
+
+function toConversation(db: Db, owner: number, t: Target, row: ConversationRow | undefined, origin: string): ImConversation {
+  const last = row && row.lastSeq > row.clearedSeq ? sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(row.lastSeq) as MessageRow | undefined : undefined
+  return conversationShape(t, row ?? { unreadCount: 0, remark: '' }, partyOf(db, t, origin), last && lastMessageOf(last))
 }
 
 export function conversationList(db: Db, owner: number, origin: string): ImConversation[] {
@@ -186,14 +199,18 @@ export function listedConversation(db: Db, owner: number, conversationID: string
   return row && !row.hidden && t ? toConversation(db, owner, t, row, origin) : null
 }
 
-/** One conversation; one never written to yet is answered as an empty one. */
+/**
+ * One conversation; one never written to yet is answered as an empty one. A conversation
+ * with a closed account is still answered, its history readable, with the closed profile.
+ */
 export function conversationProfile(db: Db, owner: number, conversationID: string, origin: string): ImConversation {
   const t = parseConversationID(conversationID)
   if (!t)
     throw new ImFault(BAD_FIELDS, 'conversationID 不正确')
-  if (t.type === 'C2C' && !memberIsOpen(db, t.peer))
+  const row = conversationRow(db, owner, conversationID)
+  if (t.type === 'C2C' && !memberIsOpen(db, t.peer) && !row)
     throw new ImFault(BAD_FIELDS, '用户不存在')
-  return toConversation(db, owner, t, conversationRow(db, owner, conversationID), origin)
+  return toConversation(db, owner, t, row, origin)
 }
 
 export function markRead(db: Db, owner: number, conversationID: string): void {
@@ -242,11 +259,15 @@ export function messagePage(db: Db, owner: number, conversationID: string, token
   }
 }
 
-function touchConversation(db: Db, owner: number, t: Target, seq: number, own: boolean, now: number): void {
-  sql(db, `INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, updatedAt)
-    VALUES (@owner, @id, @type, @peer, @unread, @seq, @read, @now)
-    ON CONFLICT(ownerId, conversationID) DO UPDATE SET lastSeq = excluded.lastSeq, unreadCount = unreadCount + excluded.unreadCount,
-      readSeq = MAX(readSeq, excluded.readSeq), hidden = 0, updatedAt = excluded.updatedAt`).run({
+// what a new message does to each owner's row: it leads their list and counts as unread
+// for everyone but its sender; the row's counts come back for the owner's list update
+const TOUCH_SET = `ON CONFLICT(ownerId, conversationID) DO UPDATE SET lastSeq = excluded.lastSeq,
+  unreadCount = unreadCount + excluded.unreadCount, readSeq = MAX(readSeq, excluded.readSeq), hidden = 0, updatedAt = excluded.updatedAt
+  RETURNING ownerId AS id, unreadCount, remark`
+
+function touchConversation(db: Db, owner: number, t: Target, seq: number, own: boolean, now: number): OwnerState {
+  return sql(db, `INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, updatedAt)
+    VALUES (@owner, @id, @type, @peer, @unread, @seq, @read, @now) ${TOUCH_SET}`).get({
     owner,
     id: conversationIdOf(t),
     type: t.type,
@@ -255,14 +276,34 @@ function touchConversation(db: Db, owner: number, t: Target, seq: number, own: b
     seq,
     read: own ? seq : 0,
     now,
-  })
+  }) as OwnerState
+}
+
+/** Every member's row of a group in one statement, however large the group. */
+function touchGroup(db: Db, groupId: string, from: number, seq: number, now: number): OwnerState[] {
+  return sql(db, `INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, updatedAt)
+    SELECT memberId, @id, 'GROUP', @groupId, memberId != @from, @seq, CASE WHEN memberId = @from THEN @seq ELSE 0 END, @now
+    FROM im_group_members WHERE groupId = @groupId ${TOUCH_SET}`).all({ id: `GROUP${groupId}`, groupId, from, seq, now }) as OwnerState[]
+}
+
+/** An owner's row of the conversation a message was filed under, as the message left it. */
+export interface OwnerState {
+  id: number
+  unreadCount: number
+  remark: string
 }
 
 export interface Stored {
   row: MessageRow
   duplicate: boolean
   /** members whose conversation lists changed, the sender included */
-  owners: number[]
+  owners: OwnerState[]
+}
+
+function insertMessage(db: Db, row: Omit<MessageRow, 'seq'>): MessageRow {
+  const seq = Number(sql(db, 'INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (@id, @fromId, @toId, @convType, @type, @payload, @time)')
+    .run(row).lastInsertRowid)
+  return { seq, ...row }
 }
 
 /** Stores a message from a member, or finds the one stored under the same ID before. */
@@ -274,46 +315,34 @@ export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: 
         throw new ImFault(BAD_FIELDS, '消息 ID 已被使用')
       return { row: existing, duplicate: true, owners: [] }
     }
-    let owners: number[]
-    let target: Target
+    let peer = 0
     if (m.conversationType === 'C2C') {
-      const peer = /^\d{1,15}$/.test(m.to) ? Number(m.to) : 0
+      peer = /^\d{1,15}$/.test(m.to) ? Number(m.to) : 0
       if (!peer || peer === from || !memberIsOpen(db, peer))
         throw new ImFault(BAD_FIELDS, '接收方不存在')
       if (sql(db, 'SELECT 1 FROM blocks WHERE memberId = ? AND targetUserId = ?').get(peer, from))
         throw new ImFault(BLOCKED_BY_PEER, '对方已拒收你的消息')
-      owners = [from, peer]
-      target = { type: 'C2C', peer }
     }
     else if (m.conversationType === 'GROUP') {
-      owners = groupMembers(db, m.to)
-      if (!owners.includes(from))
+      if (!isGroupMember(db, m.to, from))
         throw new ImFault(NOT_IN_GROUP, '不在该群中')
-      target = { type: 'GROUP', groupId: m.to }
     }
     else {
       throw new ImFault(BAD_FIELDS, '不能向该会话发送消息')
     }
-    const time = Math.floor(now / 1000)
-    const seq = Number(sql(db, 'INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(m.ID, String(from), m.to, m.conversationType, m.type, JSON.stringify(payload), time).lastInsertRowid)
-    for (const owner of owners) {
-      const own = owner === from
-      // each side files it under the other one
-      const t: Target = target.type === 'C2C' ? { type: 'C2C', peer: own ? target.peer : from } : target
-      touchConversation(db, owner, t, seq, own, now)
-    }
-    const row = sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(seq) as MessageRow
+    const row = insertMessage(db, { id: m.ID, fromId: String(from), toId: m.to, convType: m.conversationType, type: m.type, payload: JSON.stringify(payload), time: Math.floor(now / 1000) })
+    // each side of a private chat files it under the other one
+    const owners = m.conversationType === 'C2C'
+      ? [touchConversation(db, from, { type: 'C2C', peer }, row.seq, true, now), touchConversation(db, peer, { type: 'C2C', peer: from }, row.seq, false, now)]
+      : touchGroup(db, m.to, from, row.seq, now)
     return { row, duplicate: false, owners }
   })()
 }
 
 /** Writes a notice from the service into a member's system conversation. */
-export function storeSystemNotice(db: Db, memberId: number, text: string, id: string, now = Date.now()): MessageRow {
-  return db.transaction(() => {
-    const seq = Number(sql(db, 'INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, \'SYSTEM\', \'text\', ?, ?)')
-      .run(id, SYSTEM_CONVERSATION, String(memberId), JSON.stringify({ text }), Math.floor(now / 1000)).lastInsertRowid)
-    touchConversation(db, memberId, { type: 'SYSTEM' }, seq, false, now)
-    return sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(seq) as MessageRow
+export function storeSystemNotice(db: Db, memberId: number, text: string, id: string, now = Date.now()): Stored {
+  return db.transaction((): Stored => {
+    const row = insertMessage(db, { id, fromId: SYSTEM_CONVERSATION, toId: String(memberId), convType: 'SYSTEM', type: 'text', payload: JSON.stringify({ text }), time: Math.floor(now / 1000) })
+    return { row, duplicate: false, owners: [touchConversation(db, memberId, { type: 'SYSTEM' }, row.seq, false, now)] }
   })()
 }

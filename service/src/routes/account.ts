@@ -1,8 +1,18 @@
-import { touchOnline } from '../domain/members/members'
+import { closeAccount } from '../domain/members/closure'
+import { getMember, touchOnline } from '../domain/members/members'
+import { changePhone } from '../domain/signin/phone-change'
+import { sessionLifetimeMs } from '../limits'
 import { bindAlipay, bindWechat } from '../domain/coins/payout-accounts'
 import { ApiError, ok } from '../http/envelope'
 import { optionalNumber, text } from '../http/fields'
-import { actorOf, type ApiHandlers } from './api'
+import { actorOf, type ApiContext, type ApiHandlers } from './api'
+
+function me(ctx: ApiContext) {
+  const found = getMember(ctx.db, actorOf(ctx))
+  if (!found)
+    throw new ApiError('用户不存在')
+  return found
+}
 
 export const account: ApiHandlers = {
   upUserLonAndlat(ctx) {
@@ -29,5 +39,19 @@ export const account: ApiHandlers = {
     if (!bound.ok)
       throw new ApiError(bound.msg)
     return ok(undefined, '绑定成功')
+  },
+
+  // the new number in userName, with the code sent to it for this move
+  updatephone(ctx) {
+    changePhone(ctx.db, me(ctx), text(ctx.fields, 'userName', 20), text(ctx.fields, 'smsCode', 10), ctx.services.limits)
+    return ok(undefined, '更换成功')
+  },
+
+  // account closure; the member's phones are signed out and their call ends
+  logout(ctx) {
+    const member = me(ctx)
+    closeAccount(ctx.db, member, text(ctx.fields, 'cancelReason', 200), sessionLifetimeMs(ctx.services.limits))
+    ctx.services.relay.closeMember(member.id)
+    return ok(undefined, '注销成功')
   },
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bearerToken, memberForToken } from '../auth'
+import { bearerToken, closedByClosure, memberForToken } from '../auth'
 import type { Db } from '../db/open'
 import { touchOnline } from '../domain/members/members'
-import { ApiError, fail, NOT_OPEN, UNAUTHORIZED } from '../http/envelope'
+import { ACCOUNT_CLOSED_REPLY, ApiError, fail, NOT_OPEN, UNAUTHORIZED } from '../http/envelope'
 import { type Fields, toFields } from '../http/fields'
 import { sessionLifetimeMs } from '../limits'
 import type { Services } from '../services'
@@ -57,7 +57,7 @@ export function registerApi(app: FastifyInstance, services: Services, areas: Api
       const fields = req.isMultipart() ? {} : toFields(req.body)
       const memberId = authorize(services, spec, fields, req.headers.authorization)
       if (memberId === false)
-        return UNAUTHORIZED
+        return closedByClosure(services.db, bearerToken(req.headers.authorization)) ? ACCOUNT_CLOSED_REPLY : UNAUTHORIZED
       if (!handler)
         return NOT_OPEN
       if (memberId !== null)

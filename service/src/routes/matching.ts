@@ -4,7 +4,12 @@ import { getMember, viewerPosition } from '../domain/members/members'
 import { adoptFirstPosition, listCity } from '../domain/discovery/roaming'
 import { ApiError, fail, ok } from '../http/envelope'
 import { type Fields, optionalInt, requireInt, text } from '../http/fields'
+import { NOT_ON_LIST, passLiker } from '../domain/relations/relations'
+import { isHandle } from '../domain/relations/row-handles'
 import { actorOf, type ApiContext, type ApiHandlers } from './api'
+import { rowTarget } from './relations'
+
+const MATCHED = '你们已互相喜欢，快去打个招呼吧'
 
 // the most cards one load hands out, whatever was bought
 const MAX_DECK = 50
@@ -46,16 +51,23 @@ export const matching: ApiHandlers = {
     return { code: 0, msg: '操作成功', matchingNum, userList }
   },
 
+  // a masked liker is named by their row's handle: liked back, or passed on as removeUre does
   matching(ctx) {
     const me = member(ctx)
-    const target = requireInt(ctx.fields, 'targetUserId')
     const flag = requireInt(ctx.fields, 'flag')
-    if (flag === MatchFlag.undo)
-      undoDecision(ctx.db, me, target)
-    else if (flag === MatchFlag.like || flag === MatchFlag.pass)
-      decide(ctx.db, me, target, flag)
-    else
+    const masked = isHandle((ctx.fields.targetUserId ?? '').trim())
+    const target = rowTarget(ctx, 'targetUserId', 'likers')
+    if (masked && flag === MatchFlag.pass) {
+      if (!passLiker(ctx.db, me.id, target))
+        throw new ApiError(NOT_ON_LIST)
+      return ok()
+    }
+    if (flag === MatchFlag.like || flag === MatchFlag.pass)
+      return ok(undefined, decide(ctx.db, me, target, flag) ? MATCHED : '操作成功')
+    // an undo goes by the card the deck showed, never by a handle
+    if (flag !== MatchFlag.undo || masked)
       throw new ApiError('操作类型不正确')
+    undoDecision(ctx.db, me, target)
     return ok()
   },
 }

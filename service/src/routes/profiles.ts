@@ -3,6 +3,7 @@ import { getMember, ownRecord, viewerPosition } from '../domain/members/members'
 import { viewProfile, visibleMember } from '../domain/members/profile-view'
 import { reportMember } from '../domain/members/reports'
 import { editProfile } from '../domain/members/profile-edit'
+import { addAlbumPicture, removeAlbumPicture } from '../domain/members/album'
 import { publicUrl } from '../files/urls'
 import { ApiError, ok, page } from '../http/envelope'
 import { paging, requireInt, text } from '../http/fields'
@@ -75,5 +76,16 @@ export const profiles: ApiHandlers = {
       .all(owner, pageSize, offset) as { id: number, imgUrl: string }[]
     const total = db.prepare('SELECT COUNT(*) FROM albums WHERE memberId = ?').pluck().get(owner) as number
     return page(rows.map(r => ({ id: r.id, imgUrl: publicUrl(r.imgUrl, origin) })), total)
+  },
+
+  // userId is the acting member; only their own uploads go into their own album
+  addAlbum(ctx) {
+    const row = addAlbumPicture(ctx.db, ctx.services.uploadDir, actorOf(ctx), text(ctx.fields, 'imgUrl', 1000))
+    return ok({ id: row.id, imgUrl: publicUrl(row.imgUrl, ctx.origin) }, '上传成功')
+  },
+
+  delalbum(ctx) {
+    removeAlbumPicture(ctx.db, actorOf(ctx), requireInt(ctx.fields, 'albumId'))
+    return ok(undefined, '删除成功')
   },
 }

@@ -1,5 +1,6 @@
 import { visibleMember } from '../domain/members/profile-view'
-import { ratingSummary, saveRating } from '../domain/relations/ratings'
+import { getMember } from '../domain/members/members'
+import { deleteReceivedLabel, ratingSummary, saveRating } from '../domain/relations/ratings'
 import { ApiError, ok } from '../http/envelope'
 import { optionalInt, requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'
@@ -22,5 +23,14 @@ export const ratings: ApiHandlers = {
       throw new ApiError('请聊天后评价')
     saveRating(db, { raterId: me, ratedId: rated.id, score: optionalInt(fields, 'score') ?? 0, labels: text(fields, 'content', 500).split(',') })
     return ok(undefined, '评价成功')
+  },
+
+  // evaId names a label of the member's own summary; the labels of others are out of reach
+  delEvaluateNum(ctx) {
+    const me = getMember(ctx.db, actorOf(ctx))
+    if (!me)
+      throw new ApiError('用户不存在')
+    deleteReceivedLabel(ctx.db, me, requireInt(ctx.fields, 'evaId'))
+    return ok(undefined, '删除成功')
   },
 }

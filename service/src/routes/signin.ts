@@ -1,14 +1,18 @@
-import { startSession } from '../auth'
+import type { FastifyInstance } from 'fastify'
+import { signOutPath } from '@morvane/protocol/endpoints'
+import { bearerToken, endToken, startSession } from '../auth'
 import { ownRecord, touchOnline } from '../domain/members/members'
 import { isMobileNumber } from '../domain/signin/phone'
 import { takeCredential } from '../domain/signin/providers'
 import { type Identity, memberFor } from '../domain/signin/signin'
-import { checkSmsCode, sendSmsCode } from '../domain/signin/sms'
+import { checkSmsCode, LOGIN, phoneChangePurpose, sendSmsCode, type SmsPurpose } from '../domain/signin/sms'
 import { callerAddress } from '../http/caller'
 import { ApiError, fail, ok } from '../http/envelope'
 import { text } from '../http/fields'
 import { sessionLifetimeMs } from '../limits'
+import type { Services } from '../services'
 import type { ApiContext, ApiHandlers } from './api'
+import { API_BASE } from './paths'
 
 /**
  * The four ways in, told apart by the fields the app sends:
@@ -54,14 +58,33 @@ export const signin: ApiHandlers = {
     return ok({ ...ownRecord(ctx.db, member, ctx.services.secret, ctx.origin), token }, '登录成功')
   },
 
-  sendMessage({ db, fields, services, req }) {
+  // `purpose` updatephone asks for a code that moves the caller's account to the number
+  sendMessage({ db, fields, services, req, memberId }) {
     const phone = text(fields, 'phone', 20)
     if (!isMobileNumber(phone))
       return fail('手机号错误')
+    let purpose: SmsPurpose = LOGIN
+    const asked = text(fields, 'purpose', 20)
+    if (asked === 'updatephone') {
+      if (memberId === null)
+        return fail('请先登录', 401)
+      purpose = phoneChangePurpose(memberId)
+    }
+    else if (asked) {
+      return fail('用途不正确')
+    }
     // no SMS gateway outside the demo: codes are only ever printed there
     if (services.mode !== 'demo')
       return fail('短信服务暂未开通')
-    const sent = sendSmsCode(db, phone, { address: callerAddress(req), limits: services.limits })
+    const sent = sendSmsCode(db, phone, { address: callerAddress(req), limits: services.limits, purpose })
     return sent.ok ? ok(undefined, '验证码已发送') : fail(sent.msg)
   },
+}
+
+/** Sign-out: the token the request carries ends; answered alike whether it was live or not. */
+export function registerSignOut(app: FastifyInstance, services: Services): void {
+  app.post(API_BASE + signOutPath, async (req) => {
+    endToken(services.db, bearerToken(req.headers.authorization))
+    return ok(undefined, '已退出登录')
+  })
 }

@@ -32,6 +32,17 @@ export const NoMatchText = '没有匹配到合适的用户'
 /** the deck still has no matches left after the gate let the member through */
 export const NoMatchesLeftText = '今日匹配次数已用完'
 
+/** Cards drawn at once: the top one and the two peeking out beneath it. */
+export const DeckShown = 3
+
+/** A deck reply the screen can read: a refusal, or the count with the candidates as a list. */
+export function readableDeck(reply: MatchingReply): boolean {
+  if (reply.code !== 0)
+    return true
+  const count = reply.matchingNum as unknown
+  return Array.isArray(reply.userList) && count !== null && count !== '' && Number.isFinite(Number(count))
+}
+
 export function loadOutcome(reply: MatchingReply): LoadOutcome {
   if (reply.code !== 0)
     return { kind: 'refused', msg: reply.msg }

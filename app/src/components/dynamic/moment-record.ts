@@ -1,3 +1,5 @@
+import type { Envelope } from '@/api/envelope'
+import type { PageReply } from '@/lists/use-paged-list'
 import type { Attachment, CommentItem, CommentRecord, Moment, MomentRecord } from '@/types/moment'
 import { parseText } from '@/utils/emoji/parseText'
 import { safeUrl } from '@/utils/safe-url'
@@ -38,6 +40,25 @@ export function readAnnex(text: unknown): Attachment[] {
 /** A moment as the service sent it, made ready for the screens. */
 export function readMoment(record: MomentRecord): Moment {
   return { ...record, annexUrl: readAnnex(record.annexUrl) }
+}
+
+/**
+ * A page of moments as the lists hold it: each row read on arrival; a refusal as it came, and
+ * a page without its rows too, so that the list shows it failed rather than empty.
+ */
+export function readMomentPage(res: Envelope<unknown>): PageReply<Moment> {
+  if (res.code !== 0)
+    return res as PageReply<Moment>
+  const data = (res.data ?? {}) as { rows?: unknown, total?: unknown }
+  if (!Array.isArray(data.rows))
+    return res as PageReply<Moment>
+  const rows = (data.rows as MomentRecord[]).filter(r => r && typeof r === 'object').map(readMoment)
+  return { code: 0, msg: res.msg, data: { rows, total: Number(data.total) || 0 } }
+}
+
+/** The avatars of the members who praise a moment, from the text joined with ",". */
+export function praiserFaces(text: unknown): string[] {
+  return typeof text === 'string' ? text.split(',').map(safeUrl).filter(Boolean) : []
 }
 
 /** Comment rows with their texts split into text runs and emoji pictures. */

@@ -40,7 +40,10 @@ export function useMemberMoments(who: { member: () => MemberId | '', viewer: () 
     if (res.code !== 0)
       return Promise.resolve(res as PageReply<Moment>)
     const data = (res.data ?? {}) as { rows?: unknown, total?: unknown }
-    const records = Array.isArray(data.rows) ? (data.rows as MomentRecord[]).filter(r => r && typeof r === 'object') : []
+    // a page without its rows is unreadable: the list shows it failed, not empty
+    if (!Array.isArray(data.rows))
+      return Promise.resolve(res as PageReply<Moment>)
+    const records = (data.rows as MomentRecord[]).filter(r => r && typeof r === 'object')
     const arrived: Moment[] = []
     return Promise.all(records.map(record => withComments(record).then((moment) => {
       if (moment)
@@ -58,7 +61,7 @@ export function useMemberMoments(who: { member: () => MemberId | '', viewer: () 
     blankOnReload: true,
     // a refused page shows nothing: the tab simply stays as it was
     onRefused: () => {},
-    fetch: (pageNum, pageSize) => {
+    fetch: (pageNum, pageSize, request) => {
       if (pageNum === 1) {
         run++
         dropped = 0
@@ -70,7 +73,7 @@ export function useMemberMoments(who: { member: () => MemberId | '', viewer: () 
         type: choosedDynamic.value,
         pageNum,
         pageSize,
-      }).then(res => readPage(res, mine))
+      }, request).then(res => readPage(res, mine))
     },
   })
 

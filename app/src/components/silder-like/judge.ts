@@ -1,4 +1,5 @@
 import type { GateReply } from '@/api/replies'
+import type { RequestOptions } from '@/api/request'
 import type { ScreenEntry } from '@/shell/screen-entry'
 import type { MemberId } from '@/types/member'
 import { reactive } from 'vue'
@@ -31,6 +32,8 @@ export interface JudgeOptions {
   rightText?: string
   /** the centre dialog's title: "提示" unless the screen says otherwise */
   title?: string
+  /** told when the question itself fails (a screen whose load waits on the gate shows it failed) */
+  onFailure?: RequestOptions['onFailure']
 }
 
 /** What the one dialog host shows; each ask replaces the one before. */
@@ -71,7 +74,7 @@ export function judge(costId: number, targetUserId: MemberId | '' = '', options:
   Object.assign(gateState, { costId, targetUserId, rightText: options.rightText ?? '确认购买', title: options.title ?? '提示' })
   const counted = isCounted(costId)
   return new Promise((resolve) => {
-    store.getHintgold(costId, targetUserId).then((reply) => {
+    store.getHintgold(costId, targetUserId, { onFailure: options.onFailure }).then((reply) => {
       if (ask !== asks || asker !== topScreen())
         return
       gateState.buyMonery = price(reply)

@@ -1,6 +1,5 @@
 import type { LocationResult, LocationService } from './types'
 import { NetworkTimeoutMs } from '@/config'
-import { reverseGeocode } from '@/platform/map/web-service'
 import { LocationError, PERMISSION_REFUSED } from './types'
 
 function currentPosition(highAccuracy: boolean): Promise<GeolocationPosition> {
@@ -18,14 +17,13 @@ function currentPosition(highAccuracy: boolean): Promise<GeolocationPosition> {
 
 export const webLocation: LocationService = {
   async getLocation(req) {
-    // fetched while the position is being found, not before the first screen
-    const [pos, { default: gcoord }] = await Promise.all([currentPosition(req.isHighAccuracy), import('gcoord')])
-    const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+    const [pos, geo] = await Promise.all([currentPosition(req.isHighAccuracy), import('@/platform/map/geo')])
+    const [longitude, latitude] = geo.toMapCoordinates(pos.coords.longitude, pos.coords.latitude)
     const result: LocationResult = { latitude, longitude, accuracy: pos.coords.accuracy }
     if (req.altitude && pos.coords.altitude !== null)
       result.altitude = pos.coords.altitude
     if (req.geocode)
-      result.address = (await reverseGeocode(longitude, latitude))?.address
+      result.address = await geo.addressAt(longitude, latitude)
     return result
   },
 }

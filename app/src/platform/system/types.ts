@@ -15,8 +15,14 @@ export interface SystemService {
   info: () => SystemInfo
   /** device pixels per CSS pixel, without measuring the page as `info` does */
   pixelRatio: () => number
+  /** the app's version name, fixed when it was built */
   versionName: () => string
+  /**
+   * Bytes the app keeps as cache: fetched responses and pictures it can fetch again. Never
+   * the session or anything else in storage.
+   */
   cacheSize: () => Promise<number>
+  /** Empties that cache; the member stays signed in. */
   clearCache: () => Promise<void>
   openWebView: (url: string) => void
 }

@@ -22,10 +22,21 @@ export const webSystem: SystemService = {
   pixelRatio: () => window.devicePixelRatio || 1,
   versionName: () => VersionName,
   async cacheSize() {
+    // the origin's Cache Storage is the app's own: its fetched responses and picture caches
     if (!('caches' in window))
       return 0
-    const estimate = await navigator.storage?.estimate?.()
-    return estimate?.usage ?? 0
+    let bytes = 0
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request)
+        if (!response)
+          continue
+        const length = Number(response.headers.get('content-length'))
+        bytes += Number.isFinite(length) && length > 0 ? length : (await response.blob()).size
+      }
+    }
+    return bytes
   },
   async clearCache() {
     if (!('caches' in window))

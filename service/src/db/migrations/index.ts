@@ -14,13 +14,17 @@ import m0011 from './0011-likes'
 import m0012 from './0012-match-decisions'
 import m0013 from './0013-wallet-orders-payouts'
 import m0014 from './0014-payment-notice-outbox'
+import m0020 from './0020-identity-audits'
+import m0025 from './0025-daily-visits-and-liker-passes'
+import m0030 from './0030-account-settings'
+import m0035 from './0035-invitations'
 import m0040 from './0040-moment-feed-at-scale'
 import m0041 from './0041-home-list-under-movement'
 
 export type { Migration } from './migration'
 
 // Append only: a released migration never changes; a later feature adds a file and a line here.
-export const migrations: Migration[] = [m0001, m0002, m0003, m0004, m0005, m0006, m0007, m0008, m0009, m0010, m0011, m0012, m0013, m0014, m0040, m0041]
+export const migrations: Migration[] = [m0001, m0002, m0003, m0004, m0005, m0006, m0007, m0008, m0009, m0010, m0011, m0012, m0013, m0014, m0020, m0025, m0030, m0035, m0040, m0041]
 
 export function migrate(db: Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

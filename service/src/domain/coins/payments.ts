@@ -3,6 +3,7 @@ import type { Db } from '../../db/open'
 import { getSetting, setSetting } from '../../db/settings'
 import { centsText } from './amounts'
 import { getMember } from '../members/members'
+import { rewardInviters } from './invite-rewards'
 import { grantMembership, planOf, purchaseRefusal } from './membership'
 import { getOrder, type OrderRow, type Provider } from './orders'
 import { hasValidSign, signFields, type Signed, subKey } from './signing'
@@ -46,6 +47,7 @@ export type NoticeOutcome =
 export function creditPaidOrder(db: Db, order: OrderRow, now = Date.now()): void {
   if (order.kind === 'coins') {
     moveCoins(db, order.memberId, '金币充值', order.coins * 100, now)
+    rewardInviters(db, order, now)
     return
   }
   const plan = planOf(db, order.memberFlag, order.memberType)

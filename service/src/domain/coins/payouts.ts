@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open'
+import { paramNumber as param } from '../../db/params'
 import { centsText, parseAmount } from './amounts'
 import { getMember, type MemberRow } from '../members/members'
 import { availableCents, balanceCents, moveCoins } from './wallet'
@@ -12,12 +13,6 @@ export const CASH_WAYS: Record<number, { name: string, account: (m: MemberRow) =
 }
 
 const MAX_CASH_OUT_CENTS = 50_000_00
-
-function param(db: Db, key: string, fallback: number): number {
-  const raw = db.prepare('SELECT value FROM params WHERE key = ?').pluck().get(key) as string | undefined
-  const n = raw === undefined ? Number.NaN : Number(JSON.parse(raw))
-  return Number.isFinite(n) ? n : fallback
-}
 
 /** The fee in percent the service keeps of a withdrawal, as paramInfo tells it. */
 export const cashOutFee = (db: Db): number => Math.min(100, Math.max(0, param(db, 'cashOutFee', 0)))

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open'
 import type { CostScope } from '../../db/reference-data'
+import { statement } from '../../db/statements'
 import { effectiveTier, type MemberRow } from '../members/members'
 import { dayKey } from '../time'
 import { spendCoins } from './wallet'
@@ -27,7 +28,7 @@ export type Decision =
 const UNLIMITED_NUM = 999
 
 export function getRule(db: Db, costId: number): CostRuleRow | undefined {
-  return db.prepare('SELECT * FROM cost_rules WHERE costId = ?').get(costId) as CostRuleRow | undefined
+  return statement(db, 'SELECT * FROM cost_rules WHERE costId = ?').get(costId) as CostRuleRow | undefined
 }
 
 function allowanceOf(rule: CostRuleRow, tier: 0 | 1 | 2 | 3): number {
@@ -56,9 +57,9 @@ function freeUsedToday(db: Db, memberId: number, pool: number, now: number): num
 
 function alreadyGranted(db: Db, memberId: number, rule: CostRuleRow, target: number, now: number): boolean {
   if (rule.scope === 'target' && target > 0)
-    return !!db.prepare('SELECT 1 FROM cost_uses WHERE memberId = ? AND pool = ? AND targetUserId = ?').get(memberId, rule.pool, target)
+    return !!statement(db, 'SELECT 1 FROM cost_uses WHERE memberId = ? AND pool = ? AND targetUserId = ?').get(memberId, rule.pool, target)
   if (rule.scope === 'day')
-    return !!db.prepare('SELECT 1 FROM cost_uses WHERE memberId = ? AND pool = ? AND day = ?').get(memberId, rule.pool, dayKey(now))
+    return !!statement(db, 'SELECT 1 FROM cost_uses WHERE memberId = ? AND pool = ? AND day = ?').get(memberId, rule.pool, dayKey(now))
   return false
 }
 
@@ -189,7 +190,7 @@ export function payAction(db: Db, memberId: number, costId: number, target: numb
  * Whenever this holds, askAction answers 0 without charging; endpoints doing rationed
  * work check this rather than trusting that the app asked.
  */
-export function isGranted(db: Db, member: MemberRow, costId: number, target: number, now = Date.now()): boolean {
+export function isGranted(db: Db, member: Pick<MemberRow, 'id' | 'memberFlag' | 'validityTime'>, costId: number, target: number, now = Date.now()): boolean {
   const rule = getRule(db, costId)
   if (!rule || rule.scope === 'quota')
     return false

@@ -58,28 +58,30 @@ function writeMatchTip(db: Db, from: number, to: number, now: number): void {
   storeMessage(db, from, { ID: `match-${randomBytes(12).toString('hex')}`, type: 'tip', to: String(to), conversationType: 'C2C', payload }, payload, now)
 }
 
-/** A like (1) or pass (0); doing the same again the same day changes nothing. */
-export function decide(db: Db, me: MemberRow, targetId: number, flag: 0 | 1, now = Date.now()): void {
-  db.transaction(() => {
+/** A like (1) or pass (0); doing the same again the same day changes nothing. True when the like made the two friends. */
+export function decide(db: Db, me: MemberRow, targetId: number, flag: 0 | 1, now = Date.now()): boolean {
+  return db.transaction((): boolean => {
     const target = candidate(db, me.id, targetId)
     const earlier = decisionToday(db, me.id, target.id, now)
     if (earlier) {
       if (earlier.flag !== flag)
         throw new ApiError('今天已经处理过该用户')
-      return
+      return false
     }
     if (flag === MatchFlag.like && likes(db, me.id, target.id))
-      return
+      return false
     const { free, bought } = quotaLeft(db, me, MATCHING, now)
     if (free + bought <= 0 || !spendQuota(db, me, MATCHING, 1, now))
       throw new ApiError(NO_MATCHES_LEFT)
     db.prepare('INSERT INTO match_decisions (memberId, targetUserId, day, flag, paid, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
       .run(me.id, target.id, dayKey(now), flag, free > 0 ? 0 : 1, now)
-    if (flag === MatchFlag.like) {
-      likeMember(db, me.id, target.id, now)
-      if (likes(db, target.id, me.id))
-        writeMatchTip(db, me.id, target.id, now)
-    }
+    if (flag !== MatchFlag.like)
+      return false
+    likeMember(db, me.id, target.id, now)
+    if (!likes(db, target.id, me.id))
+      return false
+    writeMatchTip(db, me.id, target.id, now)
+    return true
   })()
 }
 

@@ -1,5 +1,6 @@
 import { userSign } from '../../auth'
 import type { Db } from '../../db/open'
+import { statement } from '../../db/statements'
 import { publicUrl, publicUrlList } from '../../files/urls'
 import { type Fields, optionalNumber } from '../fields'
 import { distanceKm, isKnown } from '../discovery/geo'
@@ -58,7 +59,7 @@ export interface MemberRow {
 export const ACCOUNT_CLOSED = 2
 
 export function getMember(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  return statement(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
 /** The tier that counts today: a lapsed VIP or SVIP counts as none; super members do not lapse. */
@@ -166,9 +167,12 @@ export function presenceFields(viewer: Pick<Viewer, 'latitude' | 'longitude'>, m
   return out
 }
 
-/** Marks the member as seen now, unless they chose to be invisible. */
+/**
+ * Marks the member as seen now, unless they chose to be invisible or to hide their online
+ * time: lists ordered by last time online would otherwise tell others when they are about.
+ */
 export function touchOnline(db: Db, memberId: number, now = Date.now()): void {
-  db.prepare('UPDATE members SET lastOnlineAt = ? WHERE id = ? AND state != 0').run(now, memberId)
+  statement(db, 'UPDATE members SET lastOnlineAt = ? WHERE id = ? AND state != 0 AND onlineFlag = 1').run(now, memberId)
 }
 
 /** The position the app sends is the viewer's latest; the stored one stands in while the app has no fix (0, 0 or nothing). */

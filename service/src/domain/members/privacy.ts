@@ -1,7 +1,7 @@
 import type { Db } from '../../db/open'
 import type { Fields } from '../fields'
 import { optionalInt } from '../fields'
-import type { MemberRow } from './members'
+import { type MemberRow, touchOnline } from './members'
 import { isGranted } from '../coins/rations'
 import { ApiError } from '../refusal'
 
@@ -33,6 +33,9 @@ export function setPrivacy(db: Db, member: MemberRow, fields: Fields, now = Date
     throw new ApiError(NOT_ALLOWED_INVISIBLE)
   // names come from the fixed list above, never from the request
   db.prepare(`UPDATE members SET ${names.map(n => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...changes, id: member.id })
+  // showing the online time again starts from now, not from when it was hidden
+  if (changes.onlineFlag === 1)
+    touchOnline(db, member.id, now)
   const saved = { ...member, ...changes }
   return { state: saved.state, directoryFlag: saved.directoryFlag, onlineFlag: saved.onlineFlag, distanceFlag: saved.distanceFlag }
 }

@@ -54,7 +54,7 @@ function validBirthday(v: string, now: number): boolean {
   return d.toISOString().slice(0, 10) === v && Number(m[1]) >= 1900 && v <= dayKey(now)
 }
 
-function checked(db: Db, files: FileRules, rule: Rule & { label: string }, raw: string): string {
+function checked(db: Db, files: FileRules, rule: Rule & { label: string }, raw: string, held: string): string {
   if (raw.length > RAW_MAX)
     throw new ApiError(`${rule.label}过长`)
   const v = cleanText(raw)
@@ -70,7 +70,7 @@ function checked(db: Db, files: FileRules, rule: Rule & { label: string }, raw: 
       return cities
     }
     case 'labels': {
-      const names = listedLabels(db, rule.labelType, v, rule.label)
+      const names = listedLabels(db, rule.labelType, v, rule.label, held)
       if (rule.one && names.includes(','))
         throw new ApiError(`${rule.label}只能选择一个`)
       return names
@@ -91,7 +91,7 @@ function changesOf(db: Db, uploadDir: string, member: MemberRow, fields: Fields,
   }
   for (const [name, rule] of Object.entries(TEXTS)) {
     if (name in fields)
-      out[name] = checked(db, files, rule, fields[name])
+      out[name] = checked(db, files, rule, fields[name], String(member[name as keyof MemberRow] ?? ''))
   }
   for (const [name, [min, max, label]] of Object.entries(NUMBERS)) {
     if (!(name in fields))

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open'
 import { blockBetween } from '../relations/blocks'
+import { recordVisit } from '../relations/visits'
 import { ACCOUNT_CLOSED, getMember, type MemberRow, publicProfile, relationFields, type Viewer } from './members'
 import { ApiError } from '../refusal'
 
@@ -24,11 +25,6 @@ export function visibleMember(db: Db, viewerId: number | null, targetId: number)
       throw new ApiError(BLOCK_REFUSALS[block])
   }
   return target
-}
-
-function recordVisit(db: Db, viewerId: number, targetId: number, now: number): void {
-  db.prepare(`INSERT INTO visits (memberId, targetUserId, visitedAt) VALUES (?, ?, ?)
-    ON CONFLICT(memberId, targetUserId) DO UPDATE SET visitedAt = excluded.visitedAt`).run(viewerId, targetId, now)
 }
 
 export interface ProfileViewOptions {

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open'
-import { getMember } from '../members/members'
+import { statement } from '../../db/statements'
+import type { MemberRow } from '../members/members'
 import { isGranted } from '../coins/rations'
 
 // Private chat is rationed per conversation (costId 1; the swipe deck's chat button,
@@ -10,7 +11,7 @@ export const CHAT_COSTS: ReadonlySet<number> = new Set([PRIVATE_CHAT, 14])
 
 /** The peer has written to the member before: answering needs no grant. */
 function peerWroteFirst(db: Db, memberId: number, peerId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM im_messages WHERE convType = \'C2C\' AND fromId = ? AND toId = ? LIMIT 1')
+  return !!statement(db, 'SELECT 1 FROM im_messages WHERE convType = \'C2C\' AND fromId = ? AND toId = ? LIMIT 1')
     .get(String(peerId), String(memberId))
 }
 
@@ -20,6 +21,7 @@ export function mayMessage(db: Db, senderId: number, targetId: number, now = Dat
     return false
   if (peerWroteFirst(db, senderId, targetId))
     return true
-  const sender = getMember(db, senderId)
+  // only what the grant depends on: asked on every private message
+  const sender = statement(db, 'SELECT id, memberFlag, validityTime FROM members WHERE id = ?').get(senderId) as Pick<MemberRow, 'id' | 'memberFlag' | 'validityTime'> | undefined
   return !!sender && isGranted(db, sender, PRIVATE_CHAT, targetId, now)
 }

@@ -1,4 +1,6 @@
 import type { Db } from '../../db/open'
+import { NO_GRANT, takeGrant } from '../coins/grants'
+import type { MemberRow } from '../members/members'
 import { ApiError } from '../refusal'
 
 // Ratings members give each other after chatting: a score in whole stars and one or more
@@ -59,4 +61,21 @@ export function ratingSummary(db: Db, ratedId: number): RatingSummary {
     FROM rating_labels rl JOIN labels l ON l.id = rl.labelId
     WHERE rl.ratedId = ? GROUP BY l.id ORDER BY evaluateNum DESC, l.sort, l.id`).all(ratedId) as RatingSummary['evaluateList']
   return { score: average === null ? 0 : Math.round(average), evaluateList }
+}
+
+/** The gate's kind for deleting a rating label received. */
+export const DELETE_LABEL = 17
+
+/**
+ * Takes a rating label off every rating the member received, spending a use the gate
+ * granted; a label the member never received is refused before anything is spent.
+ */
+export function deleteReceivedLabel(db: Db, member: MemberRow, labelId: number, now = Date.now()): void {
+  db.transaction(() => {
+    if (!db.prepare('SELECT 1 FROM rating_labels WHERE ratedId = ? AND labelId = ? LIMIT 1').get(member.id, labelId))
+      throw new ApiError('该评价不存在')
+    if (!takeGrant(db, member, DELETE_LABEL, now))
+      throw new ApiError(NO_GRANT)
+    db.prepare('DELETE FROM rating_labels WHERE ratedId = ? AND labelId = ?').run(member.id, labelId)
+  })()
 }

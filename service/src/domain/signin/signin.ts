@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open'
+import { inviteCodeOf } from '../members/invite-codes'
 import type { MemberRow } from '../members/members'
 
 /** How a member is known at sign-in: the mobile number, or the account at WeChat or Apple. */
@@ -13,6 +14,9 @@ export function memberFor(db: Db, identity: Identity, now = Date.now()): MemberR
   const column = identity.by
   return db.transaction(() => {
     db.prepare(`INSERT OR IGNORE INTO members (${column}, perfectFlag, createdAt) VALUES (?, 0, ?)`).run(identity.value, now)
-    return db.prepare(`SELECT * FROM members WHERE ${column} = ?`).get(identity.value) as MemberRow
+    const member = db.prepare(`SELECT * FROM members WHERE ${column} = ?`).get(identity.value) as MemberRow
+    // every member has an invitation code of their own from the start
+    inviteCodeOf(db, member.id)
+    return member
   })()
 }

@@ -4,7 +4,7 @@ import { DefaultAvatarUrl, SystemNoticeAvatarUrl } from '@/config'
 import { timeago } from '@/utils/check'
 import { faceUrl } from '@/utils/emoji/faces'
 import { safeUrl } from '@/utils/safe-url'
-import { conversationName, isSystemConversation } from '@/components/tui-chat/conversation-name'
+import { conversationName, isClosedAccount, isSystemConversation } from '@/components/tui-chat/conversation-name'
 import { customSummary } from '@/components/tui-chat/message-elements/custom-message/kinds'
 
 // What the message centre shows of a conversation, its likers and its header, worked out
@@ -26,6 +26,8 @@ export function conversationAvatar(conversation: ImConversation): string {
     return SystemNoticeAvatarUrl
   if (conversation.type === 'GROUP')
     return safeUrl(conversation.groupProfile?.avatar) || FallbackAvatar
+  if (isClosedAccount(conversation))
+    return DefaultAvatarUrl
   return safeUrl(conversation.userProfile?.avatar) || DefaultAvatarUrl
 }
 

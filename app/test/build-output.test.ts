@@ -1,0 +1,102 @@
+// @vitest-environment node
+import type { Rolldown } from 'vite'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+// The app as it is shipped, built once into a folder of its own: what the first paint rests
+// on is checked on the real output, not on a fixture.
+
+const appDir = fileURLToPath(new URL('..', import.meta.url))
+const outDir = mkdtempSync(join(tmpdir(), 'morvane-build-'))
+let chunks: Rolldown.OutputChunk[] = []
+let html = ''
+
+beforeAll(async () => {
+  const output = await build({ root: appDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+  const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[]
+  chunks = outputs.flatMap(o => o.output).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
+  html = readFileSync(join(outDir, 'index.html'), 'utf8')
+}, 120_000)
+afterAll(() => rmSync(outDir, { recursive: true, force: true }))
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter(d => d.isFile())
+    .map(d => relative(outDir, join(d.parentPath, d.name)))
+}
+
+describe('the compressed copies beside the build', () => {
+  const decompress = { '.br': brotliDecompressSync, '.gz': gunzipSync } as const
+
+  it('each decompresses to the very file it stands beside', () => {
+    const copies = filesUnder(outDir).filter(f => f.endsWith('.br') || f.endsWith('.gz'))
+    // the scripts, the style sheets and the page at least
+    expect(copies.some(f => f.endsWith('.js.br'))).toBe(true)
+    expect(copies.some(f => f.endsWith('.css.gz'))).toBe(true)
+    expect(copies).toContain('index.html.br')
+    for (const copy of copies) {
+      const original = copy.slice(0, -3)
+      expect(existsSync(join(outDir, original)), `${copy} has no original`).toBe(true)
+      const unpacked = decompress[copy.slice(-3) as keyof typeof decompress](readFileSync(join(outDir, copy)))
+      expect(unpacked.equals(readFileSync(join(outDir, original))), `${copy} differs from ${original}`).toBe(true)
+    }
+  })
+
+  it('every script and style sheet of some size has both, and no picture has either', () => {
+    const files = new Set(filesUnder(outDir))
+    for (const file of files) {
+      if (/\.(?:js|css)$/.test(file) && readFileSync(join(outDir, file)).length > 4096) {
+        expect(files.has(`${file}.br`), file).toBe(true)
+        expect(files.has(`${file}.gz`), file).toBe(true)
+      }
+      if (/\.(?:png|webp|jpe?g|woff2)$/.test(file))
+        expect(files.has(`${file}.br`) || files.has(`${file}.gz`), file).toBe(false)
+    }
+  })
+})
+
+describe('the page\'s start', () => {
+  const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
+  const links = () => html.match(/<link\b[^>]*>/g) ?? []
+  const startFiles = () => [
+    ...(html.match(/<script\b[^>]*type="module"[^>]*>/g) ?? []).map(t => attr(t, 'src')),
+    ...links().filter(t => attr(t, 'rel') === 'modulepreload').map(t => attr(t, 'href')),
+  ].map(f => f!.replace(/^\//, ''))
+
+  it('holds no style sheet back from the launch screen: the app\'s comes as a preload', () => {
+    expect(links().filter(t => attr(t, 'rel') === 'stylesheet')).toEqual([])
+    const preloaded = links().filter(t => attr(t, 'rel') === 'preload' && attr(t, 'as') === 'style')
+    expect(preloaded).toHaveLength(1)
+    expect(existsSync(join(outDir, attr(preloaded[0], 'href')!))).toBe(true)
+    // the launch screen is the page's own
+    expect(html).toContain('id="splash"')
+  })
+
+  it('asks for the entry and the app\'s code at once, and nothing the first screens can do without', () => {
+    const start = chunks.filter(c => startFiles().includes(c.fileName))
+    expect(start.map(c => c.fileName).sort()).toEqual(startFiles().sort())
+    // the entry, the app's code, and at most the bundler's own helpers beside them
+    const ours = start.filter(c => c.moduleIds.some(id => !id.startsWith('\0')))
+    expect(ours).toHaveLength(2)
+    expect(start.length).toBeLessThanOrEqual(3)
+    const modules = start.flatMap(c => c.moduleIds)
+    const has = (pattern: RegExp) => modules.some(id => pattern.test(id))
+    expect(has(/src\/boot\.ts$/)).toBe(true)
+    expect(has(/src\/main\.ts$/)).toBe(true)
+    expect(has(/node_modules\/@vue\/runtime-core\//)).toBe(true)
+    for (const deferred of [
+      /src\/platform\/(?:signin|call|recorder|payment|pickers|capture|preview|map)\/web\.ts$/,
+      /src\/platform\/call\/engine\.ts$/,
+      /node_modules\/gcoord\//,
+      /node_modules\/vant\/es\/(?:pull-refresh|toast|popup)\//,
+      /src\/components\/silder-like\/JudgeDialogs\.vue$/,
+      /src\/pages\//,
+    ])
+      expect(has(deferred), String(deferred)).toBe(false)
+  })
+})
