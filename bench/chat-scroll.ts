@@ -4,7 +4,7 @@
 // DOM size and the JS heap.
 import type { CDPSession, Page } from 'playwright-core'
 import type { Db } from '../service/src/db/open'
-import { installScrollRecorder, percentiles, print, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
+import { installScrollRecorder, print, printFrames, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
 import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
 import { startService } from '../e2e/support/service'
 import { storeMessage } from '../service/src/im/store'
@@ -137,11 +137,9 @@ try {
 
   const longest = sizes.at(-1)!
   const phase = await scrollBackThrough(page, longest)
-  const { median, p95 } = percentiles(phase.frames.slice(1))
   print('chat.scroll.messages', phase.passed, 'messages')
   print('chat.scroll.loaded', phase.loaded, 'messages')
-  print('chat.scroll.frame.median', median, 'ms')
-  print('chat.scroll.frame.p95', p95, 'ms')
+  printFrames('chat.scroll', phase.frames.slice(1))
   print(`chat.dom.nodes.after${longest}`, await nodes(page), 'nodes')
   print(`chat.heap.after${longest}`, await heapMb(cdp), 'MB')
 }

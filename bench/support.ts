@@ -41,6 +41,18 @@ export function percentiles(values: number[]): { median: number, p95: number, p9
   return { median: at(0.5), p95: at(0.95), p99: at(0.99) }
 }
 
+/**
+ * A scroll's frame times as the runner reads them, `PREFIX.frame.median`, `.p95` and `.p99`,
+ * and `PREFIX.frame.long`, the share of frames that missed a refresh of the display.
+ */
+export function printFrames(prefix: string, frames: number[], refreshMs = 1000 / 60): void {
+  const { median, p95, p99 } = percentiles(frames)
+  print(`${prefix}.frame.median`, median, 'ms')
+  print(`${prefix}.frame.p95`, p95, 'ms')
+  print(`${prefix}.frame.p99`, p99, 'ms')
+  print(`${prefix}.frame.long`, frames.length ? 100 * frames.filter(f => f > refreshMs * 1.5).length / frames.length : 0, '%')
+}
+
 export function median(values: number[]): number {
   return percentiles(values).median
 }
