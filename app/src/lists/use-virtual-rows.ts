@@ -64,7 +64,9 @@ export function useVirtualRows(options: VirtualRowsOptions) {
   const listEl = useTemplateRef<HTMLElement>(options.listRef)
   const virtualizer = useVirtualizer(computed(() => ({
     count: options.count(),
-    getScrollElement: () => options.scrollElement.value,
+    // A list not in the page (a section not shown) does not follow the scroll: its listener,
+    // after another list's rows were drawn in the same scroll event, would measure the page.
+    getScrollElement: () => listEl.value ? options.scrollElement.value : null,
     estimateSize: () => options.rowHeight,
     overscan: options.overscan ?? 4,
     ...(options.rowKey ? { getItemKey: options.rowKey } : {}),
