@@ -84,19 +84,25 @@ export interface CountOf {
  */
 export function countScope(db: Db, s: ListScope, p: ListParams, of: CountOf, now: number): number {
   const online = s.onlineOnly || of.online
-  const base = `${scopeWhere({ ...s, onlineOnly: false })}${of.withoutDistance ? ` AND ${WITHOUT_DISTANCE}` : ''}`
+  const scoped = scopeWhere({ ...s, onlineOnly: false })
+  const base = `${scoped}${of.withoutDistance ? ` AND ${WITHOUT_DISTANCE}` : ''}`
   const params = scopeParams(s, p)
+  // the idols' index carries no position, and their list never asks for those without one
   const index = s.idols ? 'members_list_idols' : 'members_list_recent'
-  const count = (where: string) => statement(db, `SELECT COUNT(*) FROM members m INDEXED BY ${index} WHERE ${where}`).pluck().get(params) as number
+  const withoutDistance = s.idols ? '0' : `COUNT(CASE WHEN ${WITHOUT_DISTANCE} THEN 1 END)`
+  // everyone and those without a distance in one pass, as the nearby kind asks for both
+  const count = (where: string) => statement(db, `SELECT COUNT(*), ${withoutDistance} FROM members m INDEXED BY ${index} WHERE ${where}`)
+    .raw().get(params) as [number, number]
+  const pick = (figures: [number, number]) => figures[of.withoutDistance ? 1 : 0]
   // by id: a handful of lookups, never the city's index
   const byId = (list: string, where: string) =>
     statement(db, `SELECT COUNT(*) FROM members m NOT INDEXED WHERE m.id IN (SELECT value FROM json_each(@${list})) AND ${where}`).pluck().get(params) as number
-  const key = `count ${JSON.stringify({ ...s, onlineOnly: online })} ${of.withoutDistance}`
+  const key = `count ${JSON.stringify({ ...s, onlineOnly: online })}`
   if (!online) {
-    const everyone = keptFigure(db, key, listVersion(db), now, Infinity, () => count(base))
+    const everyone = pick(keptFigure(db, key, listVersion(db), now, Infinity, () => count(scoped)))
     return everyone - byId('hidden', base)
   }
-  const lately = keptFigure(db, key, listVersion(db), now, ONLINE_COUNT_LIFETIME_MS, () => count(`${base} AND ${SEEN_LATELY}`))
+  const lately = pick(keptFigure(db, key, listVersion(db), now, ONLINE_COUNT_LIFETIME_MS, () => count(`${scoped} AND ${SEEN_LATELY}`)))
   const onRelay = byId('relay', `${base} AND ${ON_RELAY_ONLY} AND ${NOT_HIDDEN}`)
   return lately + onRelay - byId('hidden', `${base} AND ${SEEN_LATELY}`)
 }
