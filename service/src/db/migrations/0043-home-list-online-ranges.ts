@@ -8,7 +8,7 @@ const LISTABLE = 'perfectFlag = 1 AND accountStatus != 2'
 const FLAGS = 'perfectFlag, accountStatus'
 
 export default {
-  version: 42,
+  version: 43,
   name: 'home list online ranges',
   up: db => db.exec(`
     DROP INDEX members_list_near;
