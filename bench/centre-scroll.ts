@@ -3,7 +3,7 @@
 // prints the frame times and the page's DOM size on the way.
 import type { Page } from 'playwright-core'
 import type { Db } from '../service/src/db/open'
-import { installScrollRecorder, multiplyMembers, percentiles, print, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
+import { installScrollRecorder, multiplyMembers, print, printFrames, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
 import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
 import { startService } from '../e2e/support/service'
 import { storeMessage } from '../service/src/im/store'
@@ -73,12 +73,9 @@ try {
   print('centre.dom.nodes.open', await page.evaluate(() => document.getElementsByTagName('*').length), 'nodes')
 
   const { frames, maxNodes, rows } = await scrollThrough(page)
-  const { median, p95, p99 } = percentiles(frames.slice(1))
   print('centre.conversations', conversations, 'conversations')
   print('centre.rows.drawn.at.end', rows, 'rows')
-  print('centre.scroll.frame.median', median, 'ms')
-  print('centre.scroll.frame.p95', p95, 'ms')
-  print('centre.scroll.frame.p99', p99, 'ms')
+  printFrames('centre.scroll', frames.slice(1))
   print('centre.scroll.dom.nodes.max', maxNodes, 'nodes')
 }
 finally {

@@ -1,9 +1,10 @@
 // Opens a conversation of 50 messages and one of 10,000 in Chromium at 4x CPU throttling,
-// and scrolls the long one back through 2,000 messages: the time to the conversation's
-// first paint, the frame times while scrolling, the DOM size and the JS heap.
+// and scrolls the long one back through all its messages, its history coming in by pages on
+// the way: the time to the conversation's first paint, the frame times while scrolling, the
+// DOM size and the JS heap.
 import type { CDPSession, Page } from 'playwright-core'
 import type { Db } from '../service/src/db/open'
-import { percentiles, print, tsxNameHelper } from './support' // first: it points the service at the suite's build
+import { installScrollRecorder, print, printFrames, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
 import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
 import { startService } from '../e2e/support/service'
 import { storeMessage } from '../service/src/im/store'
@@ -11,9 +12,8 @@ import { ensureBuilt } from './builds'
 
 const member = '13800000001'
 const sizes = [50, 10_000]
-const scrollBack = 2000
-const stepPx = 48
-const phaseLimitMs = 180_000
+const stepPx = 64
+const phaseLimitMs = 420_000
 
 const lines = [
   '好的',
@@ -94,25 +94,10 @@ function scrollBackThrough(page: Page, target: number): Promise<Phase> {
       }
       return Number.isFinite(first) ? loaded() - first : 0
     }
-    const frames: number[] = []
-    let last = performance.now()
-    let lastTop = list.scrollTop
-    const started = last
-    await new Promise<void>((resolve) => {
-      const step = (now: number) => {
-        // a frame spent at the top waiting for the page before scrolled nothing; it does not count
-        if (list.scrollTop !== lastTop)
-          frames.push(now - last)
-        last = now
-        list.scrollTop = Math.max(0, list.scrollTop - stepPx)
-        lastTop = list.scrollTop
-        if (passed() >= target || now - started > limit)
-          resolve()
-        else
-          requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })
+    // Reading every slot's place is work of its own: the end is looked for every eighth frame.
+    // A frame spent at the top waiting for the page before scrolled nothing; it does not count.
+    let frame = 0
+    const { frames } = await (window as unknown as ScrollRecorderWindow).recordScroll(list, -stepPx, limit, () => ++frame % 8 === 0 && passed() >= target)
     return { frames, passed: passed(), loaded: loaded() }
   }, { target, stepPx, limit: phaseLimitMs })
 }
@@ -129,6 +114,7 @@ const browser = await launchBrowser()
 try {
   const context = await phoneContext(browser, service.baseURL, service.signedIn(member))
   await context.addInitScript(tsxNameHelper)
+  await context.addInitScript(installScrollRecorder)
   const page = await openApp(context)
   await page.waitForURL(/#\/pages\/index\/index/)
   await page.locator('[data-test="tab-2"]').tap()
@@ -149,14 +135,13 @@ try {
     }
   }
 
-  const phase = await scrollBackThrough(page, scrollBack)
-  const { median, p95 } = percentiles(phase.frames.slice(1))
+  const longest = sizes.at(-1)!
+  const phase = await scrollBackThrough(page, longest)
   print('chat.scroll.messages', phase.passed, 'messages')
   print('chat.scroll.loaded', phase.loaded, 'messages')
-  print('chat.scroll.frame.median', median, 'ms')
-  print('chat.scroll.frame.p95', p95, 'ms')
-  print(`chat.dom.nodes.after${scrollBack}`, await nodes(page), 'nodes')
-  print(`chat.heap.after${scrollBack}`, await heapMb(cdp), 'MB')
+  printFrames('chat.scroll', phase.frames.slice(1))
+  print(`chat.dom.nodes.after${longest}`, await nodes(page), 'nodes')
+  print(`chat.heap.after${longest}`, await heapMb(cdp), 'MB')
 }
 finally {
   await browser.close()

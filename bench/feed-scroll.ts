@@ -2,7 +2,7 @@
 // throttling and prints the frame times, the page's DOM size and the JS heap on the way.
 import type { CDPSession, Page } from 'playwright-core'
 import type { Db } from '../service/src/db/open'
-import { installScrollRecorder, percentiles, print, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
+import { installScrollRecorder, print, printFrames, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
 import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
 import { startService } from '../e2e/support/service'
 import { ensureBuilt } from './builds'
@@ -77,10 +77,8 @@ try {
     print(`feed.scroll.dom.nodes.at${target}`, await page.evaluate(() => document.getElementsByTagName('*').length), 'nodes')
     print(`feed.scroll.heap.at${target}`, await heapMb(cdp), 'MB')
   }
-  const { median, p95 } = percentiles(frames)
   print('feed.scroll.moments', passed, 'moments')
-  print('feed.scroll.frame.median', median, 'ms')
-  print('feed.scroll.frame.p95', p95, 'ms')
+  printFrames('feed.scroll', frames)
   print('feed.scroll.dom.nodes.max', maxNodes, 'nodes')
 }
 finally {

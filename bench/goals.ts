@@ -29,6 +29,8 @@ export const goals: [RegExp, Goal][] = [
   [/^relay\.(group\.)?(lost|duplicated|refused|unanswered)$/, { max: 0 }],
   // the HTTP request beside the relay at full load, against the same with the relay idle
   [/^relay\.http\.p99$/, { maxRatio: 1.5 }],
+  // nineteen frames of a scroll in twenty drawn in time for the next refresh of a 60 Hz screen
+  [/^(home|feed|centre|chat)\.scroll\.frame\.p95$/, { max: 16.7 }],
 ]
 
 export function goalFor(name: string): Goal | undefined {

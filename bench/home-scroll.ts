@@ -1,6 +1,6 @@
 // Scrolls the home list through 600 rows in Chromium at 4x CPU throttling and prints
 // the frame times and the page's DOM size on the way.
-import { installScrollRecorder, multiplyMembers, percentiles, print, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
+import { installScrollRecorder, multiplyMembers, print, printFrames, type ScrollRecorderWindow, tsxNameHelper } from './support' // first: it points the service at the suite's build
 import { launchBrowser, openApp, phoneContext } from '../e2e/support/browser'
 import { startService } from '../e2e/support/service'
 import { ensureBuilt } from './builds'
@@ -28,10 +28,8 @@ try {
     return { frames, maxNodes, rowsPassed: Math.floor(body.scrollTop / rowHeight), nodes: document.getElementsByTagName('*').length }
   }, targetRows)
 
-  const { median, p95 } = percentiles(result.frames)
   print('home.scroll.rows', result.rowsPassed, 'rows')
-  print('home.scroll.frame.median', median, 'ms')
-  print('home.scroll.frame.p95', p95, 'ms')
+  printFrames('home.scroll', result.frames)
   print('home.scroll.dom.nodes.max', result.maxNodes, 'nodes')
   print('home.scroll.dom.nodes.end', result.nodes, 'nodes')
 }

@@ -71,6 +71,18 @@ export function percentiles(values: number[]): { median: number, p95: number, p9
   return { median: at(0.5), p95: at(0.95), p99: at(0.99) }
 }
 
+/**
+ * A scroll's frame times as the runner reads them, `PREFIX.frame.median`, `.p95` and `.p99`,
+ * and `PREFIX.frame.long`, the share of frames that missed a refresh of the display.
+ */
+export function printFrames(prefix: string, frames: number[], refreshMs = 1000 / 60): void {
+  const { median, p95, p99 } = percentiles(frames)
+  print(`${prefix}.frame.median`, median, 'ms')
+  print(`${prefix}.frame.p95`, p95, 'ms')
+  print(`${prefix}.frame.p99`, p99, 'ms')
+  print(`${prefix}.frame.long`, frames.length ? 100 * frames.filter(f => f > refreshMs * 1.5).length / frames.length : 0, '%')
+}
+
 export function median(values: number[]): number {
   return percentiles(values).median
 }
@@ -151,7 +163,13 @@ export async function serveBuild(staticDir: string): Promise<ServedBuild> {
 /** tsx names the functions it compiles with a helper the page does not have; add it with addInitScript. */
 export const tsxNameHelper = 'globalThis.__name = (f) => f'
 
-export interface ScrollRecord { frames: number[], maxNodes: number }
+export interface ScrollRecord {
+  /** each frame that scrolled, in whole refreshes of the display */
+  frames: number[]
+  maxNodes: number
+  /** the display's refresh interval, measured before the scroll */
+  refreshMs: number
+}
 
 /** What installScrollRecorder puts on the page's window. */
 export interface ScrollRecorderWindow {
@@ -160,31 +178,54 @@ export interface ScrollRecorderWindow {
 
 /**
  * Added with addInitScript, after tsxNameHelper: `recordScroll` scrolls an element by `stepPx`
- * a frame until `done()` or `limitMs`, noting the length of every frame that scrolled (a frame
- * spent waiting at the end for the next page scrolled nothing and does not count) and the most
- * DOM nodes seen.
+ * a frame (less than 0 scrolls up) until `done()` or `limitMs`, noting the length of every
+ * frame that scrolled (a frame spent waiting at an end for the next page scrolled nothing and
+ * does not count) and the most DOM nodes seen.
+ *
+ * A frame's length is counted in refreshes of the display: the page's clock is coarsened to
+ * 0.1 ms with jitter, so a frame that kept pace reads anywhere from 16.5 to 16.8 ms, and one
+ * that missed a refresh twice that. The refresh interval is measured over idle frames first.
  */
 export function installScrollRecorder(): void {
-  (window as unknown as ScrollRecorderWindow).recordScroll = (body, stepPx, limitMs, done) => new Promise((resolve) => {
-    const frames: number[] = []
-    let maxNodes = 0
-    let last = performance.now()
-    let lastTop = body.scrollTop
-    const started = last
-    const step = (now: number) => {
-      if (body.scrollTop !== lastTop)
-        frames.push(now - last)
-      last = now
-      lastTop = body.scrollTop
-      maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length)
-      body.scrollTop += stepPx
-      if (done() || now - started > limitMs)
-        resolve({ frames, maxNodes })
-      else
-        requestAnimationFrame(step)
+  const refreshInterval = () => new Promise<number>((resolve) => {
+    const stamps: number[] = []
+    const tick = (now: number) => {
+      stamps.push(now)
+      if (stamps.length <= 30) {
+        requestAnimationFrame(tick)
+        return
+      }
+      // two callbacks in one frame share its time; they say nothing of the refresh
+      const gaps = stamps.slice(1).map((t, i) => t - stamps[i]).filter(g => g > 4)
+      const least = Math.min(...gaps)
+      const even = gaps.filter(g => g < least * 1.5)
+      resolve(even.length ? even.reduce((a, b) => a + b, 0) / even.length : 1000 / 60)
     }
-    requestAnimationFrame(step)
+    requestAnimationFrame(tick)
   })
+  ;(window as unknown as ScrollRecorderWindow).recordScroll = async (body, stepPx, limitMs, done) => {
+    const refreshMs = await refreshInterval()
+    return new Promise((resolve) => {
+      const frames: number[] = []
+      let maxNodes = 0
+      let last = performance.now()
+      let lastTop = body.scrollTop
+      const started = last
+      const step = (now: number) => {
+        if (body.scrollTop !== lastTop)
+          frames.push(Math.max(1, Math.round((now - last) / refreshMs)) * refreshMs)
+        last = now
+        lastTop = body.scrollTop
+        maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length)
+        body.scrollTop += stepPx
+        if (done() || now - started > limitMs)
+          resolve({ frames, maxNodes, refreshMs })
+        else
+          requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+  }
 }
 
 /**

@@ -1,6 +1,9 @@
 import type { ImMessage } from '@/platform/im/types'
 import { describe, expect, it } from 'vitest'
+import { ref } from 'vue'
+import type { Outbox } from '@/session/outbox'
 import { timeLine } from '@/components/tui-chat/message-list/time-line'
+import { useChatRows } from '@/components/tui-chat/message-list/use-chat-rows'
 import { useMessageHistory } from '@/components/tui-chat/message-list/use-message-history'
 import { fakeImClient } from '@/platform/im/fake'
 import { serveHistory, stored } from './support/chat'
@@ -63,5 +66,28 @@ describe('time lines', () => {
     ['an earlier year', at(2023, 12, 31, 20, 30), '2023年12月31日 20:30'],
   ])('%s', (_, seconds, text) => {
     expect(timeLine(seconds, now)).toBe(text)
+  })
+})
+
+describe('chat rows', () => {
+  // the virtualizer keeps each row's measured size under its key, so a key must follow its
+  // message when older pages come in above it and new ones below
+  it('key each row by its message, stored or on its way, as the lists change', async () => {
+    const im = fakeImClient()
+    serveHistory(im, Array.from({ length: 40 }, (_, n) => stored(n)))
+    const history = useMessageHistory(im, 'C2C9')
+    const waiting = ref([{ message: { ...stored(90, 'out'), ID: 'local1' }, state: 'sending', owner: '7' }])
+    const outbox = { pending: () => waiting.value } as unknown as Outbox
+    const rows = useChatRows(history, outbox, 'C2C9')
+    const keys = () => Array.from({ length: rows.count.value + 1 }, (_, i) => rows.keyAt(i))
+    await history.loadOlder()
+    expect(keys().slice(0, 2)).toEqual(['h10', 'h11'])
+    expect(keys().slice(-3)).toEqual(['h39', 'local1', 31])
+    await history.loadOlder()
+    history.append([stored(40)])
+    expect(keys().slice(0, 2)).toEqual(['h0', 'h1'])
+    expect(keys().slice(-4)).toEqual(['h39', 'h40', 'local1', 42])
+    waiting.value = []
+    expect(keys().slice(-2)).toEqual(['h40', 41])
   })
 })

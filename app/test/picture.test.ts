@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/fakes'
 import { sizedPicture } from '@/utils/picture'
 
 const own = 'http://127.0.0.1:8080/jy/profile/upload/0123456789abcdef0123456789abcdef.png'
 
 describe('pictures at the size they are drawn', () => {
-  beforeEach(() => { installFakePlatform() })
+  let fake: ReturnType<typeof installFakePlatform>
+  beforeEach(() => { fake = installFakePlatform() })
 
   it.each([
     ['our own picture, at twice its CSS width on a 2x screen', own, 104, `${own}?w=208`],
@@ -16,5 +17,12 @@ describe('pictures at the size they are drawn', () => {
     ['nothing', '', 104, ''],
   ])('%s', (_, url, width, want) => {
     expect(sizedPicture(url, width)).toBe(want)
+  })
+
+  // rows call it while they render: the system's whole description measures the page
+  it('reads the pixel ratio alone, never the whole description of the system', () => {
+    const info = vi.spyOn(fake.system.system, 'info')
+    expect(sizedPicture(own, 50)).toBe(`${own}?w=100`)
+    expect(info).not.toHaveBeenCalled()
   })
 })

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { goalFor } from '../goals'
 import { buildRows, formatTable, meets, parseFigure } from '../report'
-import { percentiles } from '../support'
+import { percentiles, printFrames } from '../support'
 
 describe('parseFigure', () => {
   it.each([
@@ -30,7 +30,9 @@ describe('goals', () => {
     ['relay.group.latency.p99', { max: 50 }],
     ['relay.http.p99', { maxRatio: 1.5 }],
     ['relay.group.latency.p50', undefined],
-    ['home.scroll.frame.p95', undefined],
+    ['home.scroll.frame.p95', { max: 16.7 }],
+    ['chat.scroll.frame.p95', { max: 16.7 }],
+    ['chat.scroll.frame.median', undefined],
   ])('%s', (name, goal) => {
     expect(goalFor(name)).toEqual(goal)
   })
@@ -86,5 +88,15 @@ describe('percentiles', () => {
 
   it('gives the one value of a single sample for every rank', () => {
     expect(percentiles([7])).toEqual({ median: 7, p95: 7, p99: 7 })
+  })
+})
+
+describe('printFrames', () => {
+  it('counts as long only the frames that missed a refresh', () => {
+    const lines: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => { lines.push(line) })
+    printFrames('chat.scroll', [...Array.from({ length: 18 }, () => 16.7), 33.3, 50])
+    log.mockRestore()
+    expect(lines).toEqual(['chat.scroll.frame.median: 16.70 ms', 'chat.scroll.frame.p95: 33.30 ms', 'chat.scroll.frame.p99: 50 ms', 'chat.scroll.frame.long: 10 %'])
   })
 })

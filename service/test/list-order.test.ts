@@ -61,8 +61,10 @@ function position(rng: Prng): { latitude: number | null, longitude: number | nul
 beforeAll(async () => {
   app = await testServer()
   const rng = new Prng(11)
-  // few distinct times, so that ties at the same distance are broken by them and then by id
-  const seen = [NOW - MIN, NOW - 2 * MIN, NOW - 3 * MIN, NOW - 90 * MIN, NOW - 3 * 86_400_000, null]
+  // few distinct times, so that ties at the same distance are broken by them and then by id;
+  // about a quarter online, so that the online part's deeper pages are read from the range of
+  // the lately seen rather than by walking a kind's index past everyone offline
+  const seen = [NOW - MIN, NOW - 2 * MIN, NOW - 3 * MIN, NOW - 90 * MIN, NOW - 90 * MIN, NOW - 3 * 86_400_000, NOW - 3 * 86_400_000, NOW - 9 * 86_400_000, null, null, null]
   const created = [NOW - 86_400_000, NOW - 2 * 86_400_000, NOW - 40 * 86_400_000]
   for (let i = 0; i < 520; i++) {
     const fields = {
@@ -220,6 +222,41 @@ describe('home list with members on the move', () => {
           expect({ round, where, filter, totals: got.totals, ids: got.ids }).toEqual({ round, where, filter, totals: [want.length], ids: want })
         }
       }
+    }
+  })
+})
+
+describe('home list with members coming online after its counts were kept', () => {
+  // the online counts are kept a few seconds: members seen in between are read in their new
+  // places while the counts still hold the old ones; the pages still show nobody outside the
+  // list, lose nobody but as many as came online, and keep the plain order
+  it.each([1, 2, 3, 4])('kind %i keeps the plain order', (kind) => {
+    const db = app.services.db
+    const viewer = { id: viewerId, sex: '男', ...SHANGHAI }
+    for (const f of ['everyone', 'women20to30online'])
+      pagedThrough(kind, filters[f], true, viewer, 7)
+    const came = members.filter(m => m.currentCity === '上海市' && m.lastOnlineAt !== null && m.lastOnlineAt < NOW - ONLINE_WINDOW_MS
+      && m.state !== 0 && m.onlineFlag === 1 && m.sex === '女' && m.idolFlag === 1 && !relay.includes(m.id)).slice(0, 2)
+    expect(came).toHaveLength(2)
+    const seen = db.prepare('UPDATE members SET lastOnlineAt = ? WHERE id = ?')
+    const was = came.map(m => m.lastOnlineAt)
+    try {
+      for (const m of came) {
+        seen.run(NOW - MIN, m.id)
+        m.lastOnlineAt = NOW - MIN
+      }
+      for (const f of ['everyone', 'women20to30online']) {
+        const want = expected(kind, filters[f], true, viewer)
+        const shown = [...new Set(pagedThrough(kind, filters[f], true, viewer, 7).ids)]
+        expect(shown, f).toEqual(want.filter(id => shown.includes(id)))
+        expect(shown.length, f).toBeGreaterThanOrEqual(want.length - came.length)
+      }
+    }
+    finally {
+      came.forEach((m, i) => {
+        seen.run(was[i], m.id)
+        m.lastOnlineAt = was[i]
+      })
     }
   })
 })

@@ -1,5 +1,5 @@
 import type { ComponentPublicInstance, Ref } from 'vue'
-import { useVirtualizer } from '@tanstack/vue-virtual'
+import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
 import { computed, useTemplateRef, watch } from 'vue'
 
 export interface VirtualRowsOptions {
@@ -27,6 +27,19 @@ export interface VirtualRowsOptions {
 }
 
 /**
+ * A correction for a row measured above the viewport moves the scroll by its amount from
+ * where the scroll is now. The virtualizer knows the offset of the last scroll event; writing
+ * that back plus the correction would undo whatever scrolled since, in the same frame.
+ */
+function correctFromHere(offset: number, options: { adjustments?: number, behavior?: ScrollBehavior }, instance: Virtualizer<HTMLElement, Element>): void {
+  const el = instance.scrollElement
+  if (options.adjustments && options.behavior !== 'smooth' && el)
+    el.scrollTop += options.adjustments
+  else
+    elementScroll(offset, options, instance)
+}
+
+/**
  * How far below the top of the scroller's content the list starts, through the boxes between
  * them that place their content themselves (a sheet drawn over a cover, say).
  */
@@ -51,7 +64,9 @@ export function useVirtualRows(options: VirtualRowsOptions) {
   const listEl = useTemplateRef<HTMLElement>(options.listRef)
   const virtualizer = useVirtualizer(computed(() => ({
     count: options.count(),
-    getScrollElement: () => options.scrollElement.value,
+    // A list not in the page (a section not shown) does not follow the scroll: its listener,
+    // after another list's rows were drawn in the same scroll event, would measure the page.
+    getScrollElement: () => listEl.value ? options.scrollElement.value : null,
     estimateSize: () => options.rowHeight,
     overscan: options.overscan ?? 4,
     ...(options.rowKey ? { getItemKey: options.rowKey } : {}),
@@ -60,10 +75,11 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     initialRect: { width: 375, height: 812 },
     // the list starts below the screen's header; offsets are taken from the list's own top
     scrollMargin: offsetWithin(listEl.value, options.scrollElement.value),
+    scrollToFn: correctFromHere,
   })))
   const rows = computed(() => {
     const margin = virtualizer.value.options.scrollMargin
-    return virtualizer.value.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin }))
+    return virtualizer.value.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin, size: item.size }))
   })
   const totalSize = computed(() => virtualizer.value.getTotalSize())
   if (options.anchorToEnd) {
@@ -77,13 +93,21 @@ export function useVirtualRows(options: VirtualRowsOptions) {
         el.scrollTop = want
     }, { flush: 'post' })
   }
+  // Vue calls a function ref at every render of the list; a row's element is handed over
+  // once, and the virtualizer follows its size from then on.
+  const followed = new WeakSet<Element>()
   function measure(el: Element | ComponentPublicInstance | null): void {
-    if (options.measured && el instanceof Element)
-      virtualizer.value.measureElement(el)
+    if (!options.measured || !(el instanceof Element) || followed.has(el))
+      return
+    virtualizer.value.measureElement(el)
+    if (Number(el.getAttribute('data-index')) < options.count())
+      followed.add(el)
   }
   return {
     rows,
     totalSize,
+    /** the list's box, once mounted */
+    listEl,
     measure,
     scrollToEnd: () => virtualizer.value.scrollToEnd(),
     isAtEnd: () => virtualizer.value.isAtEnd(),

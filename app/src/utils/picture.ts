@@ -5,10 +5,13 @@ import { platform } from '@/platform'
 // they are. The preview keeps the original.
 const OWN_PICTURE = /\/jy\/profile\/upload\/[a-f0-9]{32}\.(?:jpg|png|webp)$/
 
-/** The address of a picture for a box `cssWidth` CSS pixels wide. */
+/**
+ * The address of a picture for a box `cssWidth` CSS pixels wide. Rows call it while they
+ * render, so it reads only the pixel ratio and never measures the page.
+ */
 export function sizedPicture(url: string | undefined, cssWidth: number): string {
   if (!url || !OWN_PICTURE.test(url))
     return url ?? ''
-  const ratio = Math.min(platform().system.info().pixelRatio || 1, 3)
+  const ratio = Math.min(platform().system.pixelRatio() || 1, 3)
   return `${url}?w=${Math.ceil(cssWidth * ratio)}`
 }

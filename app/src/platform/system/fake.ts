@@ -4,8 +4,10 @@ import type { SystemInfo, SystemService } from './types'
 export function fakeSystem(info: Partial<SystemInfo> = {}) {
   const opened: string[] = []
   const cache = { bytes: 0, clears: 0, version: '1.0.0' }
+  const read = (): SystemInfo => ({ platform: 'android', system: 'Android 12', windowWidth: 375, windowHeight: 812, statusBarHeight: 20, pixelRatio: 2, ...info })
   const system: SystemService = {
-    info: () => ({ platform: 'android', system: 'Android 12', windowWidth: 375, windowHeight: 812, statusBarHeight: 20, pixelRatio: 2, ...info }),
+    info: read,
+    pixelRatio: () => read().pixelRatio,
     versionName: () => cache.version,
     cacheSize: async () => cache.bytes,
     clearCache: async () => {

@@ -13,6 +13,8 @@ export interface SystemInfo {
 
 export interface SystemService {
   info: () => SystemInfo
+  /** device pixels per CSS pixel, without measuring the page as `info` does */
+  pixelRatio: () => number
   /** the app's version name, fixed when it was built */
   versionName: () => string
   /**

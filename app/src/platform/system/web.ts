@@ -27,6 +27,7 @@ export const webSystem: SystemService = {
       pixelRatio: window.devicePixelRatio || 1,
     }
   },
+  pixelRatio: () => window.devicePixelRatio || 1,
   versionName: () => VersionName,
   async cacheSize() {
     // the origin's Cache Storage is the app's own: its fetched responses and picture caches

@@ -32,12 +32,15 @@ export const LISTABLE = 'm.perfectFlag = 1 AND m.accountStatus != 2'
 // a member who hides their online time or chose to be invisible never counts as online;
 // never NULL, so that its negation holds everyone else
 export const ONLINE = '(m.state != 0 AND m.onlineFlag = 1 AND ((m.lastOnlineAt IS NOT NULL AND m.lastOnlineAt >= @since) OR m.id IN (SELECT value FROM json_each(@relay))))'
-// the two halves of ONLINE as counting reads them: a range of the index by last time online,
-// and the relay's members seen earlier than that, looked up by id
-const SEEN_LATELY = 'm.state != 0 AND m.onlineFlag = 1 AND m.lastOnlineAt >= @since'
-const ON_RELAY_ONLY = `m.state != 0 AND m.onlineFlag = 1 AND (m.lastOnlineAt IS NULL OR m.lastOnlineAt < @since)
+// the two halves of ONLINE as counting and the online part's reads take them: a range of an
+// index by last time online, and the relay's members seen earlier than that, looked up by id
+export const SEEN_LATELY = 'm.state != 0 AND m.onlineFlag = 1 AND m.lastOnlineAt >= @since'
+export const ON_RELAY_ONLY = `m.state != 0 AND m.onlineFlag = 1 AND (m.lastOnlineAt IS NULL OR m.lastOnlineAt < @since)
   AND m.id IN (SELECT value FROM json_each(@relay))`
 export const OFFLINE = `NOT ${ONLINE}`
+// implied by ONLINE and put before the rest of a walk's conditions: on one column for nearly
+// every row, it turns away the members not online before any other is looked at
+export const SEEN_OR_RELAY = '(m.lastOnlineAt >= @since OR m.id IN (SELECT value FROM json_each(@relay)))'
 
 export const NOT_HIDDEN = 'm.id NOT IN (SELECT value FROM json_each(@hidden))'
 
@@ -81,21 +84,41 @@ export interface CountOf {
  */
 export function countScope(db: Db, s: ListScope, p: ListParams, of: CountOf, now: number): number {
   const online = s.onlineOnly || of.online
-  const base = `${scopeWhere({ ...s, onlineOnly: false })}${of.withoutDistance ? ` AND ${WITHOUT_DISTANCE}` : ''}`
+  const scoped = scopeWhere({ ...s, onlineOnly: false })
+  const base = `${scoped}${of.withoutDistance ? ` AND ${WITHOUT_DISTANCE}` : ''}`
   const params = scopeParams(s, p)
+  // the idols' index carries no position, and their list never asks for those without one
   const index = s.idols ? 'members_list_idols' : 'members_list_recent'
-  const count = (where: string) => statement(db, `SELECT COUNT(*) FROM members m INDEXED BY ${index} WHERE ${where}`).pluck().get(params) as number
+  const withoutDistance = s.idols ? '0' : `COUNT(CASE WHEN ${WITHOUT_DISTANCE} THEN 1 END)`
+  // everyone and those without a distance in one pass, as the nearby kind asks for both
+  const count = (where: string) => statement(db, `SELECT COUNT(*), ${withoutDistance} FROM members m INDEXED BY ${index} WHERE ${where}`)
+    .raw().get(params) as [number, number]
+  const pick = (figures: [number, number]) => figures[of.withoutDistance ? 1 : 0]
   // by id: a handful of lookups, never the city's index
   const byId = (list: string, where: string) =>
     statement(db, `SELECT COUNT(*) FROM members m NOT INDEXED WHERE m.id IN (SELECT value FROM json_each(@${list})) AND ${where}`).pluck().get(params) as number
-  const key = `count ${JSON.stringify({ ...s, onlineOnly: online })} ${of.withoutDistance}`
+  const key = `count ${JSON.stringify({ ...s, onlineOnly: online })}`
   if (!online) {
-    const everyone = keptFigure(db, key, listVersion(db), now, Infinity, () => count(base))
+    const everyone = pick(keptFigure(db, key, listVersion(db), now, Infinity, () => count(scoped)))
     return everyone - byId('hidden', base)
   }
-  const lately = keptFigure(db, key, listVersion(db), now, ONLINE_COUNT_LIFETIME_MS, () => count(`${base} AND ${SEEN_LATELY}`))
+  const lately = pick(keptFigure(db, key, listVersion(db), now, ONLINE_COUNT_LIFETIME_MS, () => count(`${scoped} AND ${SEEN_LATELY}`)))
   const onRelay = byId('relay', `${base} AND ${ON_RELAY_ONLY} AND ${NOT_HIDDEN}`)
   return lately + onRelay - byId('hidden', `${base} AND ${SEEN_LATELY}`)
+}
+
+/**
+ * The listable members of a city and those seen lately, whatever the filters: what a walk of
+ * the city's index and a read of its range of the lately seen cost.
+ */
+export function cityReach(db: Db, city: string, since: number, now: number): { all: number, seen: number } {
+  const version = listVersion(db)
+  const count = (where: string) => statement(db, `SELECT COUNT(*) FROM members m INDEXED BY members_list_recent WHERE ${LISTABLE} AND m.cityKey = @city${where}`)
+    .pluck().get({ city, since }) as number
+  return {
+    all: keptFigure(db, `city ${city}`, version, now, Infinity, () => count('')),
+    seen: keptFigure(db, `city seen ${city}`, version, now, ONLINE_COUNT_LIFETIME_MS, () => count(' AND m.lastOnlineAt >= @since')),
+  }
 }
 
 /** The viewer and every member blocked by them or blocking them. */

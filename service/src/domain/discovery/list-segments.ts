@@ -31,11 +31,44 @@ export function pageIds(segments: Segment[], offset: number, limit: number): num
   return ids
 }
 
+/** A kind's order: its keys, each an expression and a direction, then the id. */
+export interface Order {
+  /** the index that keeps the order */
+  index: string
+  keys: [expr: string, dir: 'ASC' | 'DESC'][]
+}
+
+/**
+ * Where the members seen lately lie in an index: `where` narrows its leading columns so that
+ * last time online is a range of it; `ordered` when that range still comes in the order's keys.
+ */
+export interface SeenRange { index: string, where?: string, ordered: boolean }
+
+const orderBy = (o: Order) => [...o.keys.map(([expr, dir]) => `${expr} ${dir}`), 'm.id'].join(', ')
+
 /** One segment read straight from an index in the order it keeps; `where` must let the index serve. */
-export function orderedSegment(db: Db, index: string, where: string, order: string, params: Record<string, unknown>, size: () => number): Segment {
-  const sql = `SELECT m.id FROM members m INDEXED BY ${index} WHERE ${where} ORDER BY ${order} LIMIT @take OFFSET @skip`
+export function orderedSegment(db: Db, order: Order, where: string, params: Record<string, unknown>, size: () => number): Segment {
+  const sql = `SELECT m.id FROM members m INDEXED BY ${order.index} WHERE ${where} ORDER BY ${orderBy(order)} LIMIT @take OFFSET @skip`
   return {
     read: (skip, take) => statement(db, sql).pluck().all({ ...params, skip, take }) as number[],
+    size,
+  }
+}
+
+/**
+ * The online members of a part in the kind's order: those seen lately, read as a range of
+ * last time online rather than picked out of the whole city, with the relay's members seen
+ * earlier (looked up by id) merged in by the same keys.
+ */
+export function onlineSegment(db: Db, order: Order, seen: SeenRange, where: { seen: string, relay: string }, params: Record<string, unknown>, size: () => number): Segment {
+  const columns = ['m.id', ...order.keys.map(([expr]) => expr)].join(', ')
+  const byPosition = [...order.keys.map(([, dir], i) => `${i + 2} ${dir}`), '1'].join(', ')
+  const narrowed = seen.where ? `${seen.where} AND ` : ''
+  const sql = `SELECT ${columns} FROM members m INDEXED BY ${seen.index} WHERE ${narrowed}${where.seen}
+    UNION ALL SELECT ${columns} FROM members m NOT INDEXED WHERE m.id IN (SELECT value FROM json_each(@relay)) AND ${where.relay}
+    ORDER BY ${byPosition} LIMIT @take OFFSET @skip`
+  return {
+    read: (skip, take) => (statement(db, sql).raw().all({ ...params, skip, take }) as [number][]).map(r => r[0]),
     size,
   }
 }

@@ -3,8 +3,8 @@ import { statement } from '../../db/statements'
 import { publicUrl } from '../../files/urls'
 import { cityKey } from './cities'
 import { cellOf, isKnown } from './geo'
-import { countScope, hiddenFrom, type ListParams, type ListScope, NOT_HIDDEN, OFFLINE, ONLINE, scopeParams, scopeWhere, WITHOUT_DISTANCE } from './list-scope'
-import { orderedSegment, pageIds, type Segment } from './list-segments'
+import { cityReach, countScope, hiddenFrom, type ListParams, type ListScope, NOT_HIDDEN, OFFLINE, ON_RELAY_ONLY, ONLINE, scopeParams, scopeWhere, SEEN_LATELY, SEEN_OR_RELAY, WITHOUT_DISTANCE } from './list-scope'
+import { onlineSegment, type Order, orderedSegment, pageIds, type SeenRange, type Segment } from './list-segments'
 import { effectiveTier, type MemberRow, presenceFields, type Viewer } from '../members/members'
 import { nearbySegment } from './nearby-rings'
 import { ageFrom, dayKey, ONLINE_WINDOW_MS } from '../time'
@@ -40,13 +40,29 @@ export function birthdayBounds(minAge: number | undefined, maxAge: number | unde
   }
 }
 
-// each kind's order within a segment, and the index that keeps it
-const ORDERED: Record<number, { index: string, order: string }> = {
-  [ListKind.recommended]: { index: 'members_list_recommended', order: 'm.realFlag = 1 DESC, m.idolFlag = 1 DESC, m.lastOnlineAt DESC, m.id' },
-  [ListKind.newcomers]: { index: 'members_list_newest', order: 'm.createdAt DESC, m.id' },
-  [ListKind.idols]: { index: 'members_list_idols', order: 'm.lastOnlineAt DESC, m.id' },
+// each kind's order within a segment, the index that keeps it, and where in an index its
+// members seen lately lie as a range of last time online
+interface KindOrder { order: Order, seen: SeenRange }
+const RECENT: KindOrder = {
+  order: { index: 'members_list_recent', keys: [['m.lastOnlineAt', 'DESC']] },
+  seen: { index: 'members_list_recent', ordered: true },
 }
-const RECENT = { index: 'members_list_recent', order: 'm.lastOnlineAt DESC, m.id' }
+const ORDERED: Record<number, KindOrder> = {
+  [ListKind.recommended]: {
+    order: { index: 'members_list_recommended', keys: [['m.realFlag = 1', 'DESC'], ['m.idolFlag = 1', 'DESC'], ['m.lastOnlineAt', 'DESC']] },
+    // each of the four flag groups holds its own range, taken in turn
+    seen: { index: 'members_list_recommended', where: '(m.realFlag = 1) IN (1, 0) AND (m.idolFlag = 1) IN (1, 0)', ordered: true },
+  },
+  [ListKind.newcomers]: {
+    order: { index: 'members_list_newest', keys: [['m.createdAt', 'DESC']] },
+    // the join date is no range of it: the range is read whole and sorted
+    seen: { index: 'members_list_recent', ordered: false },
+  },
+  [ListKind.idols]: {
+    order: { index: 'members_list_idols', keys: [['m.lastOnlineAt', 'DESC']] },
+    seen: { index: 'members_list_idols', ordered: true },
+  },
+}
 
 export interface ListRow {
   id: number
@@ -58,6 +74,8 @@ export type ListViewer = Viewer & Pick<MemberRow, 'sex'>
 /** A part of the list (everyone, or the online or offline members) and its counts. */
 interface Part {
   where: string
+  /** for the online part: its members seen lately and the relay's others, apart */
+  online?: { seen: string, relay: string }
   size: (withoutDistance: boolean) => number
 }
 
@@ -66,15 +84,33 @@ interface Part {
  * nearest first, then those without one (hidden, or no position) by last time online, so
  * that a hidden member's place says nothing of where they are.
  */
-function partSegments(db: Db, q: ListQuery, viewer: ListViewer, scope: ListScope, part: Part, params: Record<string, unknown>): Segment[] {
-  const ordered = ORDERED[q.kind]
-  if (ordered)
-    return [orderedSegment(db, ordered.index, part.where, ordered.order, params, () => part.size(false))]
+function partSegments(db: Db, q: ListQuery, viewer: ListViewer, scope: ListScope, part: Part, params: ListParams & Record<string, unknown>, now: number): Segment[] {
+  const ordered = (kind: KindOrder, narrow: string, size: () => number): Segment => {
+    const walk = orderedSegment(db, kind.order, `${part.where}${narrow}`, params, size)
+    if (!part.online)
+      return walk
+    const range = onlineSegment(db, kind.order, kind.seen, { seen: `${part.online.seen}${narrow}`, relay: `${part.online.relay}${narrow}` }, params, size)
+    if (kind.seen.ordered)
+      return range
+    // the range is read whole and sorted; the kind's own index is walked past every member not
+    // online, which costs less while the page lies near the top or the online are many
+    return {
+      read(skip, take) {
+        const city = cityReach(db, scope.city, params.since, now)
+        const walked = (skip + take) * city.all / Math.max(1, size())
+        return (walked <= 2 * city.seen ? walk : range).read(skip, take)
+      },
+      size,
+    }
+  }
+  const kind = ORDERED[q.kind]
+  if (kind)
+    return [ordered(kind, '', () => part.size(false))]
   if (!isKnown(viewer))
-    return [orderedSegment(db, RECENT.index, part.where, RECENT.order, params, () => part.size(false))]
+    return [ordered(RECENT, '', () => part.size(false))]
   return [
-    nearbySegment(db, cellOf(viewer), scope.city, part.where, params, () => part.size(false) - part.size(true)),
-    orderedSegment(db, RECENT.index, `${part.where} AND ${WITHOUT_DISTANCE}`, RECENT.order, params, () => part.size(true)),
+    nearbySegment(db, cellOf(viewer), scope.city, part.online?.seen ?? part.where, part.online?.relay, params, () => part.size(false) - part.size(true)),
+    ordered(RECENT, ` AND ${WITHOUT_DISTANCE}`, () => part.size(true)),
   ]
 }
 
@@ -95,16 +131,20 @@ export function listMembers(db: Db, viewer: ListViewer, q: ListQuery, origin: st
   if (q.offset >= total)
     return { rows: [], total }
 
-  const base = `${scopeWhere(scope)} AND ${NOT_HIDDEN}`
+  const base = `${scopeWhere({ ...scope, onlineOnly: false })} AND ${NOT_HIDDEN}`
+  const online = (size: Part['size']): Part => ({
+    where: `${SEEN_OR_RELAY} AND ${base} AND ${ONLINE}`,
+    online: { seen: `${base} AND ${SEEN_LATELY}`, relay: `${base} AND ${ON_RELAY_ONLY}` },
+    size,
+  })
   // online members first: the online part, then the offline one, each in the kind's order
-  const parts: Part[] = q.onlineFirst && !q.onlineOnly
-    ? [
-        { where: `${base} AND ${ONLINE}`, size: nd => count(true, nd) },
-        { where: `${base} AND ${OFFLINE}`, size: nd => count(false, nd) - count(true, nd) },
-      ]
-    : [{ where: base, size: nd => count(false, nd) }]
+  const parts: Part[] = q.onlineOnly
+    ? [online(nd => count(false, nd))]
+    : q.onlineFirst
+      ? [online(nd => count(true, nd)), { where: `${base} AND ${OFFLINE}`, size: nd => count(false, nd) - count(true, nd) }]
+      : [{ where: base, size: nd => count(false, nd) }]
   const params = scopeParams(scope, p)
-  const segments = parts.flatMap(part => partSegments(db, q, viewer, scope, part, params))
+  const segments = parts.flatMap(part => partSegments(db, q, viewer, scope, part, params, now))
   const ids = pageIds(segments, q.offset, q.limit)
   return { rows: pageRows(db, viewer, ids, origin, new Set(relayIds), now), total }
 }

@@ -29,12 +29,15 @@ function cityBox(db: Db, city: string): CellBox | null {
 }
 
 /**
- * The segment of members with a distance among those `where` selects; `where` must hold the
- * listable and city conditions so that the cell index serves it.
+ * The segment of members with a distance among those `where` selects, and those `byId`
+ * selects among the relay's members when given; `where` must hold the listable and city
+ * conditions so that the cell index serves it.
  */
-export function nearbySegment(db: Db, viewerCell: Cell, city: string, where: string, params: Record<string, unknown>, size: () => number): Segment {
-  const sql = `SELECT m.id, m.gridCell, m.lastOnlineAt FROM members m INDEXED BY members_list_near
+export function nearbySegment(db: Db, viewerCell: Cell, city: string, where: string, byId: string | undefined, params: Record<string, unknown>, size: () => number): Segment {
+  const columns = 'm.id, m.gridCell, m.lastOnlineAt'
+  const sql = `SELECT ${columns} FROM members m INDEXED BY members_list_near
     WHERE ${where} AND ${NEAR} AND m.gridCell IN (SELECT value FROM json_each(@cells))`
+  const relaySql = `SELECT ${columns} FROM members m NOT INDEXED WHERE m.id IN (SELECT value FROM json_each(@relay)) AND ${byId} AND ${NEAR}`
   const kmOfCell = new Map<number, number>()
   const km = (code: number) => {
     let d = kmOfCell.get(code)
@@ -49,14 +52,18 @@ export function nearbySegment(db: Db, viewerCell: Cell, city: string, where: str
         return []
       const wanted = skip + take
       const found: Candidate[] = []
+      const add = (rows: [number, number, number | null][]) => {
+        for (const [id, cell, seen] of rows)
+          found.push({ id, km: km(cell), seen })
+      }
+      // wherever they are, so the walk's stopping rule holds for them too
+      if (byId)
+        add(statement(db, relaySql).raw().all(params) as [number, number, number | null][])
       const last = ringsAcross(viewerCell, box)
       for (let ring = ringsTo(viewerCell, box); ring <= last; ring++) {
         const cells = ringCells(viewerCell, ring, box).map(cellCode)
-        if (cells.length) {
-          const rows = statement(db, sql).raw().all({ ...params, cells: JSON.stringify(cells) }) as [number, number, number | null][]
-          for (const [id, cell, seen] of rows)
-            found.push({ id, km: km(cell), seen })
-        }
+        if (cells.length)
+          add(statement(db, sql).raw().all({ ...params, cells: JSON.stringify(cells) }) as [number, number, number | null][])
         if (ring < last && found.length >= wanted) {
           found.sort(nearestFirst)
           if (found[wanted - 1].km < ringFloorKm(viewerCell, ring + 1, box))

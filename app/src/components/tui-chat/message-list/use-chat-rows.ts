@@ -1,7 +1,7 @@
 import type { MessageHistory } from './use-message-history'
 import type { ImMessage } from '@/platform/im/types'
 import type { Delivery, Outbox, OutgoingEntry } from '@/session/outbox'
-import { computed } from 'vue'
+import { computed, watch } from 'vue'
 import { startsStretch } from './time-line'
 
 export interface ChatRow {
@@ -44,5 +44,17 @@ export function useChatRows(history: MessageHistory, outbox: Outbox | undefined,
     return history.messages.value.some(m => m.ID === id) || pending.value.some(e => e.message.ID === id)
   }
 
-  return { count, rowAt, keyAt: (index: number) => messageAt(index)?.ID ?? index, holds }
+  // The virtualizer asks for the key of every row after one it has just measured, thousands
+  // at a time in a long conversation: keys are read untracked, from an array of the stored
+  // messages' ids made once per new list rather than from the messages themselves.
+  const idsOf = (list: readonly ImMessage[]) => list.map(m => m.ID)
+  let storedIds: readonly string[] = idsOf(history.messages.value)
+  let waiting: readonly OutgoingEntry[] = pending.value
+  watch(history.messages, (list) => { storedIds = idsOf(list) }, { flush: 'sync' })
+  watch(pending, (list) => { waiting = list }, { flush: 'sync' })
+  function keyAt(index: number): string | number {
+    return index < storedIds.length ? storedIds[index] : waiting[index - storedIds.length]?.message.ID ?? index
+  }
+
+  return { count, rowAt, keyAt, holds }
 }
