@@ -1,4 +1,4 @@
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { Plugin } from 'vite'
 
 // The page's entry is kept tiny so that it can ask for the first screen at once; the app's
 // start code is a dynamic import of it. That import's modules become one chunk (rather than
@@ -115,7 +115,14 @@ export function startChunk(entry: string, app: string, firstScreens: string[] = 
           throw new Error(`no chunk for ${app}`)
         visit(start)
         const listed = (file: string) => html.includes(`"${base}${file}"`)
-        return [...js].filter(f => !listed(f)).map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' }))
+        // Listed ahead of the entry's script: the first file asked for takes the connection the
+        // page came on, already up to speed, and the app's code is the largest of the start's
+        // files; the entry is small, and a new connection holds it back less.
+        const entryScript = /<script\b[^>]*type="module"[^>]*><\/script>/.exec(html)?.[0]
+        if (!entryScript)
+          throw new Error('no entry script in the page')
+        const preloads = [...js].filter(f => !listed(f)).map(file => `<link rel="modulepreload" crossorigin href="${base}${file}">`)
+        return html.replace(entryScript, [...preloads, entryScript].join('\n    '))
       },
     },
   }

@@ -6,7 +6,7 @@ function setting(name: string, fallback: string): string {
   return value && value.length > 0 ? value : fallback
 }
 
-export const ServiceBaseUrl = setting('VITE_SERVICE_BASE_URL', '/jy')
+export { ServiceBaseUrl } from './service-base'
 export const ImSdkAppId = Number(setting('VITE_IM_SDK_APP_ID', '1400000001'))
 /** WebSocket address of the IM relay; an empty host means this page's host. */
 export const ImRelayUrl = setting('VITE_IM_RELAY_URL', '/im')

@@ -85,6 +85,10 @@ describe('the page\'s start', () => {
     // the entry and the app's code, the bundler's helpers with them rather than a request of their own
     expect(start.map(c => c.fileName).sort()).toEqual(startFiles().sort())
     expect(start).toHaveLength(2)
+    // the app's code is asked for first: it takes the connection the page came on
+    const app = start.find(c => !c.isEntry)!
+    const entry = start.find(c => c.isEntry)!
+    expect(html.indexOf(`/${app.fileName}"`)).toBeLessThan(html.indexOf(`/${entry.fileName}"`))
     const modules = start.flatMap(c => c.moduleIds)
     const has = (pattern: RegExp) => modules.some(id => pattern.test(id))
     expect(has(/src\/boot\.ts$/)).toBe(true)

@@ -1,4 +1,5 @@
 // The service's endpoints, shared by the app's request client and the reference service.
+import { ownRecordPath } from './own-record'
 
 /** Every endpoint of the service, by key, relative to the service base. */
 export const apiPaths = {
@@ -15,7 +16,7 @@ export const apiPaths = {
   upUserLonAndlat: '/api/user/upUserLonAndlat',
   userBindAccount: '/api/user/userBindAccount',
   // Member profiles
-  myuserInfo: '/api/user/myuserInfo',
+  myuserInfo: ownRecordPath,
   userInfo: '/api/user/userInfo',
   editUser: '/api/user/editUser',
   labelList: '/api/param/labelList',

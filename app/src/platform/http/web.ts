@@ -1,12 +1,14 @@
 import type { HttpTransport } from './types'
+import { adoptEarly } from './early'
 import { NoResponseError } from './types'
 
 export const webHttp: HttpTransport = {
   async request(req) {
-    const controller = new AbortController()
+    const early = adoptEarly(req)
+    const controller = early?.controller ?? new AbortController()
     const timer = setTimeout(() => controller.abort(), req.timeoutMs)
     try {
-      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: controller.signal })
+      const res = await (early?.response ?? fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: controller.signal }))
       return { status: res.status, text: await res.text() }
     }
     catch (err) {
@@ -16,27 +18,8 @@ export const webHttp: HttpTransport = {
       clearTimeout(timer)
     }
   },
-  upload(req) {
-    // XMLHttpRequest because fetch reports no upload progress.
-    return new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest()
-      xhr.open('POST', req.url)
-      xhr.timeout = req.timeoutMs
-      for (const [name, value] of Object.entries(req.headers))
-        xhr.setRequestHeader(name, value)
-      if (req.onProgress) {
-        const report = req.onProgress
-        xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable)
-            report(e.loaded / e.total)
-        }
-      }
-      xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-      xhr.onerror = () => reject(new NoResponseError('upload failed'))
-      xhr.ontimeout = () => reject(new NoResponseError('upload timed out'))
-      const form = new FormData()
-      form.append(req.fieldName, req.file, req.fileName)
-      xhr.send(form)
-    })
-  },
+  // uploads come after the start, and their code with them
+  upload: req => import('./upload-web').then(m => m.xhrUpload(req), () => {
+    throw new NoResponseError('the upload code did not come')
+  }),
 }
