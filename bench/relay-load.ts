@@ -100,7 +100,7 @@ class Member {
     if (m.ID.startsWith('warm-'))
       return
     const expectedFrom = this.conversationType === 'C2C' ? m.from === this.to : m.to === this.to
-    if (!m.ID.startsWith('bench-') || !expectedFrom) {
+    if (!m.ID.includes('-bench-') || !expectedFrom) {
       strays++
       return
     }
@@ -131,7 +131,8 @@ class Member {
   /** One text, carrying the moment it leaves. */
   send(): void {
     const seq = ++this.seq
-    const id = `bench-${this.id}-${++this.count}`
+    // time first, as the app's own IDs
+    const id = `${Date.now()}-bench-${this.id}-${++this.count}`
     this.sendSeqs.set(seq, id)
     sent.push(id)
     outstanding++

@@ -224,15 +224,29 @@ export function deleteConversation(db: Db, owner: number, conversationID: string
 }
 
 /**
- * The newest messages of a one-to-one conversation between two seqs: each direction read
- * newest first from its own index range, then the two merged, so a page never sorts the
- * whole conversation however long it is.
+ * The newest messages of a one-to-one conversation from `start` back, while above `after`:
+ * each message names the one before it, so a page reads its rows and nothing else however
+ * long the conversation is.
  */
-function newestOfPair(db: Db, owner: number, peer: number, after: number, before: number, limit: number): MessageRow[] {
-  const side = sql(db, 'SELECT * FROM im_messages WHERE convType = \'C2C\' AND fromId = ? AND toId = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?')
-  const mine = side.all(String(owner), String(peer), after, before, limit) as MessageRow[]
-  const theirs = owner === peer ? [] : side.all(String(peer), String(owner), after, before, limit) as MessageRow[]
-  return [...mine, ...theirs].sort((a, b) => b.seq - a.seq).slice(0, limit)
+function chainFrom(db: Db, start: number, after: number, limit: number): MessageRow[] {
+  const bySeq = sql(db, 'SELECT * FROM im_messages WHERE seq = ?')
+  const rows: MessageRow[] = []
+  for (let seq = start; seq > after && rows.length < limit;) {
+    const row = bySeq.get(seq) as (MessageRow & { prevSeq: number }) | undefined
+    if (!row)
+      break
+    rows.push(row)
+    seq = row.prevSeq
+  }
+  return rows
+}
+
+/** The newest message of a private chat, from either side's row (one may be gone with its closed account). */
+function pairHead(db: Db, a: number, b: number): number {
+  return sql(db, `SELECT MAX(
+    COALESCE((SELECT lastSeq FROM im_conversations WHERE ownerId = ? AND conversationID = ?), 0),
+    COALESCE((SELECT lastSeq FROM im_conversations WHERE ownerId = ? AND conversationID = ?), 0))`, true)
+    .get(a, `C2C${b}`, b, `C2C${a}`) as number
 }
 
 export function messagePage(db: Db, owner: number, conversationID: string, token: string, count: number, origin: string) {
@@ -243,14 +257,19 @@ export function messagePage(db: Db, owner: number, conversationID: string, token
   const cleared = conversationRow(db, owner, conversationID)?.clearedSeq ?? 0
   const [where, params] = scope(owner, t)
   let before = Number.MAX_SAFE_INTEGER
+  let start = 0
   if (token) {
-    const seq = sql(db, `SELECT seq FROM im_messages WHERE id = ? AND ${where}`, true).get(token, ...params) as number | undefined
-    if (seq === undefined)
+    const at = sql(db, `SELECT seq, prevSeq FROM im_messages WHERE id = ? AND ${where}`).get(token, ...params) as { seq: number, prevSeq: number } | undefined
+    if (at === undefined)
       throw new ImFault(BAD_FIELDS, 'nextReqMessageID 不正确')
-    before = seq
+    before = at.seq
+    start = at.prevSeq
+  }
+  else if (t.type === 'C2C') {
+    start = pairHead(db, owner, t.peer)
   }
   const rows = t.type === 'C2C'
-    ? newestOfPair(db, owner, t.peer, cleared, before, size + 1)
+    ? chainFrom(db, start, cleared, size + 1)
     : sql(db, `SELECT * FROM im_messages WHERE ${where} AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?`).all(...params, cleared, before, size + 1) as MessageRow[]
   const pageRows = rows.slice(0, size).reverse()
   return {
@@ -280,11 +299,15 @@ function touchConversation(db: Db, owner: number, t: Target, seq: number, own: b
   }) as OwnerState
 }
 
-/** Both sides' rows of a private chat, each filed under the other one, in one statement. */
-function touchPair(db: Db, from: number, peer: number, seq: number, now: number): OwnerState[] {
-  return sql(db, `INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, updatedAt)
-    VALUES (@from, @withPeer, 'C2C', @peerId, 0, @seq, @seq, @now), (@peer, @withFrom, 'C2C', @fromId, 1, @seq, 0, @now) ${TOUCH_SET}`)
-    .all({ from, peer, fromId: String(from), peerId: String(peer), withPeer: `C2C${peer}`, withFrom: `C2C${from}`, seq, now }) as OwnerState[]
+/**
+ * Both sides' rows of a private chat, each filed under the other one, in one statement; the
+ * receiver's row keeps that its peer wrote to it, both that the two chatted unless it is a tip.
+ */
+function touchPair(db: Db, from: number, peer: number, seq: number, chatted: boolean, now: number): OwnerState[] {
+  return sql(db, `INSERT INTO im_conversations (ownerId, conversationID, type, peer, unreadCount, lastSeq, readSeq, peerWrote, chatted, updatedAt)
+    VALUES (@from, @withPeer, 'C2C', @peerId, 0, @seq, @seq, 0, @chatted, @now), (@peer, @withFrom, 'C2C', @fromId, 1, @seq, 0, 1, @chatted, @now)
+    ${TOUCH_SET.replace('hidden = 0', 'hidden = 0, peerWrote = MAX(peerWrote, excluded.peerWrote), chatted = MAX(chatted, excluded.chatted)')}`)
+    .all({ from, peer, fromId: String(from), peerId: String(peer), withPeer: `C2C${peer}`, withFrom: `C2C${from}`, seq, chatted: chatted ? 1 : 0, now }) as OwnerState[]
 }
 
 /** Every member's row of a group in one statement, however large the group. */
@@ -308,9 +331,9 @@ export interface Stored {
   owners: OwnerState[]
 }
 
-function insertMessage(db: Db, row: Omit<MessageRow, 'seq'>): MessageRow {
-  const seq = Number(sql(db, 'INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(row.id, row.fromId, row.toId, row.convType, row.type, row.payload, row.time).lastInsertRowid)
+function insertMessage(db: Db, row: Omit<MessageRow, 'seq'>, prevSeq = 0): MessageRow {
+  const seq = Number(sql(db, 'INSERT INTO im_messages (id, fromId, toId, convType, type, payload, time, prevSeq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(row.id, row.fromId, row.toId, row.convType, row.type, row.payload, row.time, prevSeq).lastInsertRowid)
   return { seq, ...row }
 }
 
@@ -338,8 +361,13 @@ export function storeMessage(db: Db, from: number, m: OutgoingMessage, payload: 
     else {
       throw new ImFault(BAD_FIELDS, '不能向该会话发送消息')
     }
-    const row = insertMessage(db, { id: m.ID, fromId: String(from), toId: m.to, convType: m.conversationType, type: m.type, payload: JSON.stringify(payload), time: Math.floor(now / 1000) })
-    const owners = m.conversationType === 'C2C' ? touchPair(db, from, peer, row.seq, now) : touchGroup(db, m.to, from, row.seq, now)
+    const fields = { id: m.ID, fromId: String(from), toId: m.to, convType: m.conversationType, type: m.type, payload: JSON.stringify(payload), time: Math.floor(now / 1000) }
+    if (m.conversationType === 'C2C') {
+      const row = insertMessage(db, fields, pairHead(db, from, peer))
+      return { row, duplicate: false, owners: touchPair(db, from, peer, row.seq, m.type !== 'tip', now) }
+    }
+    const row = insertMessage(db, fields)
+    const owners = touchGroup(db, m.to, from, row.seq, now)
     return { row, duplicate: false, owners }
   })
 }

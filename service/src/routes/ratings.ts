@@ -5,9 +5,10 @@ import { ApiError, ok } from '../http/envelope'
 import { optionalInt, requireInt, text } from '../http/fields'
 import { actorOf, type ApiHandlers } from './api'
 
-// a rating follows a conversation: the two must have written to each other (tips are the system's)
-const HAVE_CHATTED = `SELECT 1 FROM im_messages WHERE convType = 'C2C' AND type != 'tip'
-  AND ((fromId = @a AND toId = @b) OR (fromId = @b AND toId = @a)) LIMIT 1`
+// a rating follows a conversation: the two must have written to each other (tips are the
+// system's); either side's row of the chat keeps it
+const HAVE_CHATTED = `SELECT 1 FROM im_conversations WHERE chatted = 1
+  AND ((ownerId = @a AND conversationID = 'C2C' || @b) OR (ownerId = @b AND conversationID = 'C2C' || @a)) LIMIT 1`
 
 export const ratings: ApiHandlers = {
   // the rated member's summary, for their profile and their own ratings screen

@@ -269,7 +269,8 @@ export function createRelayImClient(options: RelayClientOptions): ImClient {
     idCounter += 1
     const random = Math.random().toString(36).slice(2, 10)
     return {
-      ID: `${profile.userID || 'anon'}-${Date.now()}-${idCounter}-${random}`,
+      // the time leads, so the service files new IDs side by side, not one place per member
+      ID: `${Date.now()}-${profile.userID || 'anon'}-${idCounter}-${random}`,
       type,
       payload,
       conversationID: conversationIdOf(args.conversationType, args.to),

@@ -9,10 +9,10 @@ import { isGranted } from '../coins/rations'
 export const PRIVATE_CHAT = 1
 export const CHAT_COSTS: ReadonlySet<number> = new Set([PRIVATE_CHAT, 14])
 
-/** The peer has written to the member before: answering needs no grant. */
+/** The peer has written to the member before: answering needs no grant. Kept on the member's row of the chat. */
 function peerWroteFirst(db: Db, memberId: number, peerId: number): boolean {
-  return !!statement(db, 'SELECT 1 FROM im_messages WHERE convType = \'C2C\' AND fromId = ? AND toId = ? LIMIT 1')
-    .get(String(peerId), String(memberId))
+  return !!statement(db, 'SELECT peerWrote FROM im_conversations WHERE ownerId = ? AND conversationID = ?')
+    .pluck().get(memberId, `C2C${peerId}`)
 }
 
 /** Whether the sender may write privately to the target now, without a new use. */
