@@ -37,8 +37,11 @@ export type ToShardFromWriter =
 export type ToHost =
   /** `answer` when it answers a request the host handed on */
   | { k: 'frame', conn: number, member: number, text: string, answer: boolean }
-  /** one frame for many sockets: conns and members in pairs */
-  | { k: 'fanout', text: string, to: number[] }
+  /**
+   * A stored message for the sockets that see it: each shared frame for many sockets (conns
+   * and members in pairs), then each socket's own; one socket's frames leave in one write.
+   */
+  | { k: 'deliver', shared: { text: string, to: number[] }[], own: { conn: number, member: number, text: string }[] }
   /** to whichever socket the member is on */
   | { k: 'tell', member: number, text: string }
   /** the request could not be kept: the socket goes, and its app starts again from the store */

@@ -267,12 +267,19 @@ export function createRelay(db: Db, secret: string, limits: RelayLimits, log?: R
         }
         return
       }
-      case 'fanout': {
-        const data = Buffer.from(m.text)
-        for (let i = 0; i < m.to.length; i += 2) {
-          const c = conns.get(m.to[i])
-          if (c && c.member === m.to[i + 1])
-            write(c, data)
+      case 'deliver': {
+        for (const frame of m.shared) {
+          const data = Buffer.from(frame.text)
+          for (let i = 0; i < frame.to.length; i += 2) {
+            const c = conns.get(frame.to[i])
+            if (c && c.member === frame.to[i + 1])
+              write(c, data)
+          }
+        }
+        for (const own of m.own) {
+          const c = conns.get(own.conn)
+          if (c && c.member === own.member)
+            write(c, own.text)
         }
         return
       }

@@ -262,10 +262,11 @@ export function createShard(db: Db, ports: ShardPorts, limits: ShardLimits): { s
       return
     }
     const { shared, updates } = frameDelivery(db, m.row, m.owners, m.echo, id => byMember.get(id))
-    for (const frame of shared)
-      host.post({ k: 'fanout', text: frame.text, to: frame.to.flatMap(s => [s.conn, s.member]) })
-    for (const u of updates)
-      host.post({ k: 'frame', conn: u.to.conn, member: u.to.member, text: u.text, answer: false })
+    host.post({
+      k: 'deliver',
+      shared: shared.map(frame => ({ text: frame.text, to: frame.to.flatMap(s => [s.conn, s.member]) })),
+      own: updates.map(u => ({ conn: u.to.conn, member: u.to.member, text: u.text })),
+    })
   }
 
   // a fault in one message must not stop the shard: it is logged, and the next one goes on
