@@ -1,6 +1,6 @@
 import type { Db } from '../db/open'
 import {
-  conversationIdOf, conversationShape, freshMessage, lastMessageOf, type MessageRow, type OwnerState, type Party, partyOf, senderProfile, targetFor,
+  conversationIdOf, conversationShape, freshMessage, lastMessageOf, type MessageRow, type OwnerState, partyOf, senderProfile, targetFor,
 } from './store'
 
 // The frames that tell a message's owners of it once it is stored. Each distinct view of the
@@ -30,7 +30,7 @@ export function frameDelivery<S extends { origin: string }>(db: Db, row: Message
   const payload = JSON.parse(row.payload)
   const lastMessage = lastMessageOf(row, payload)
   const senders = new Map<string, { nick: string, avatar: string }>()
-  const parties = new Map<string, Party>()
+  const rests = new Map<string, string>()
   const shared = new Map<string, { text: string, to: S[] }>()
   const updates: Delivery<S>['updates'] = []
   for (const owner of owners) {
@@ -47,8 +47,12 @@ export function frameDelivery<S extends { origin: string }>(db: Db, row: Message
       })
       frame.to.push(s)
     }
-    const party = memo(parties, `${s.origin} ${conversationID}`, () => partyOf(db, t, s.origin))
-    updates.push({ to: s, text: JSON.stringify({ type: 'conversationUpdated', conversation: conversationShape(t, owner, party, lastMessage), toTop: true }) })
+    // only the counts are the owner's own: the rest of the entry is serialized once for all who share it
+    const rest = memo(rests, `${s.origin} ${conversationID}`, () => {
+      const { unreadCount: _u, remark: _r, ...shared } = conversationShape(t, { unreadCount: 0, remark: '' }, partyOf(db, t, s.origin), lastMessage)
+      return JSON.stringify(shared).slice(1)
+    })
+    updates.push({ to: s, text: `{"type":"conversationUpdated","toTop":true,"conversation":{"unreadCount":${owner.unreadCount},"remark":${JSON.stringify(owner.remark)},${rest}}` })
   }
   return { shared: [...shared.values()], updates }
 }
