@@ -52,9 +52,9 @@ export function useChatRows(history: MessageHistory, outbox: Outbox | undefined,
   let waiting: readonly OutgoingEntry[] = pending.value
   watch(history.messages, (list) => { storedIds = idsOf(list) }, { flush: 'sync' })
   watch(pending, (list) => { waiting = list }, { flush: 'sync' })
-  function keyAt(index: number): string | number {
-    return index < storedIds.length ? storedIds[index] : waiting[index - storedIds.length]?.message.ID ?? index
+  function keyAt(index: number): string {
+    return index < storedIds.length ? storedIds[index] : waiting[index - storedIds.length]?.message.ID ?? String(index)
   }
 
-  return { count, rowAt, keyAt, holds }
+  return { count, rowAt, keyAt, holds, lists: () => [history.messages.value, pending.value] }
 }

@@ -1,0 +1,413 @@
+import type { Ref } from 'vue'
+import { onScopeDispose, shallowRef, watch } from 'vue'
+
+export interface EndRow {
+  /** the row's place in the list, 0 the oldest */
+  index: number
+  key: string
+}
+
+export interface EndRowsOptions {
+  /** how many rows the list holds */
+  count: () => number
+  /** a row's lasting key by its place, 0 the oldest; measured heights follow the key */
+  keyAt: (index: number) => string
+  /** read in a watcher: changes whenever the rows do */
+  source: () => unknown
+  /** a row's height until it is measured */
+  estimate: number
+  scroller: Ref<HTMLElement | null>
+  /** the rows' box inside the scroller; its height is kept to the rows' */
+  list: Ref<HTMLElement | null>
+  /** how far beyond the screen, either way, rows are drawn */
+  overscanPx?: number
+  /** how near its end the list counts as held there */
+  endThresholdPx?: number
+}
+
+const isIOS = () => typeof navigator !== 'undefined'
+  && (/iP(?:hone|od|ad)/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 0))
+
+/** How long after the last scroll event the scroll counts as over, a fling's included. */
+const ScrollRestMs = 150
+
+/**
+ * A long list held at its end, as a chat is: only the rows near the screen are in the page,
+ * each placed by how far its foot lies above the list's end. Rows are counted from the
+ * newest, so a row measured or older rows added far up change the places of only the rows
+ * above them: the work of a measurement or of a page of history does not grow with the
+ * length of the list. What shows stays where it is as rows above it change; at its end the
+ * list follows new rows.
+ *
+ * Each drawn row's element is handed to `follow` once mounted and to `unfollow` before it
+ * goes; its style's `transform` is the list's to set.
+ */
+export function useEndRows(options: EndRowsOptions) {
+  const { estimate, scroller, list } = options
+  const overscan = options.overscanPx ?? 320
+  const threshold = options.endThresholdPx ?? 80
+
+  /** measured heights by key */
+  const sizes = new Map<string, number>()
+  let count = 0
+  let newestKey: string | undefined
+  let oldestKey: string | undefined
+  /** `sinks[j]`: the height of the `j` newest rows, the foot of the row `j` from the end; valid up to `valid` */
+  let sinks = new Float64Array(64)
+  let valid = 0
+  let total = 0
+  /**
+   * How much the scroll still owes the rows above the screen, which grew or shrank as they
+   * were measured. Rather than move the scroll for each, which lays the page out again in
+   * the same frame, the box is drawn that much shorter, so what shows stays where it is;
+   * the debt is paid in one move once the scroll rests, nears the top or a page comes in.
+   */
+  let owed = 0
+
+  const keyFromEnd = (j: number) => options.keyAt(count - 1 - j)
+  const sizeAt = (j: number) => sizes.get(keyFromEnd(j)) ?? estimate
+
+  function extendTo(j: number): void {
+    if (sinks.length <= j) {
+      const grown = new Float64Array(Math.max(j + 1, sinks.length * 2))
+      grown.set(sinks.subarray(0, valid + 1))
+      sinks = grown
+    }
+    for (; valid < j; valid++)
+      sinks[valid + 1] = sinks[valid] + sizeAt(valid)
+  }
+  /** The first row whose head lies above `height` from the end. */
+  function firstAbove(height: number): number {
+    let lo = 0
+    let hi = valid - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (sinks[mid + 1] > height)
+        hi = mid
+      else
+        lo = mid + 1
+    }
+    return lo
+  }
+
+  const rows = shallowRef<EndRow[]>([])
+  /** each drawn row's place from the end, by key */
+  const drawnAt = new Map<string, number>()
+  const elements = new Map<string, HTMLElement>()
+  const placedSink = new WeakMap<HTMLElement, number>()
+  const keyOf = new WeakMap<Element, string>()
+  /** whether the list sat at its end when last scrolled: it stays there as the screen's body changes */
+  let heldAtEnd = true
+
+  function viewport() {
+    const el = scroller.value!
+    const top = el.scrollTop
+    const height = el.clientHeight
+    // from the rows' end up to the screen's foot
+    const foot = (list.value?.offsetTop ?? 0) + total - owed - top - height
+    return { top, height, foot, fromEnd: el.scrollHeight - height - top }
+  }
+  const atEnd = () => !scroller.value || viewport().fromEnd <= threshold
+
+  /** Works out the rows to draw from the scroll. */
+  function update(): void {
+    if (!scroller.value || !list.value || count === 0) {
+      if (rows.value.length)
+        rows.value = []
+      drawnAt.clear()
+      return
+    }
+    const { foot, height } = viewport()
+    const low = foot - overscan
+    const high = foot + height + overscan
+    while (valid < count && sinks[valid] < high)
+      extendTo(valid + 1)
+    const first = low <= 0 ? 0 : firstAbove(low)
+    let last = first
+    while (last + 1 < valid && sinks[last + 1] < high)
+      last++
+    const before = rows.value
+    if (before.length === last - first + 1 && before[0].index === count - 1 - last
+      && before[0].key === keyFromEnd(last) && before.at(-1)!.key === keyFromEnd(first)) {
+      return
+    }
+    const next: EndRow[] = []
+    drawnAt.clear()
+    for (let j = last; j >= first; j--) {
+      const key = keyFromEnd(j)
+      next.push({ index: count - 1 - j, key })
+      drawnAt.set(key, j)
+    }
+    rows.value = next
+  }
+
+  function placeElement(el: HTMLElement, j: number): void {
+    const sink = sinks[j]
+    if (placedSink.get(el) !== sink) {
+      placedSink.set(el, sink)
+      el.style.transform = `translateY(${-sink}px)`
+    }
+  }
+  /** Places the drawn rows again after the heights below them changed. */
+  function placeAll(): void {
+    let deepest = 0
+    for (const j of drawnAt.values())
+      deepest = Math.max(deepest, j)
+    extendTo(Math.min(deepest + 1, count))
+    for (const [key, el] of elements) {
+      const j = drawnAt.get(key)
+      if (j !== undefined)
+        placeElement(el, j)
+    }
+  }
+
+  // The scroll's rest. iOS WebKit stops a fling on a scroll write and ignores one under a
+  // finger, so there the touch and the fling after it keep every correction owed.
+  const ios = isIOS()
+  let touching = false
+  let lastScroll = 0
+  let rest: ReturnType<typeof setTimeout> | undefined
+  const canWrite = () => !ios || (!touching && rest === undefined)
+  function awaitRest(): void {
+    lastScroll = performance.now()
+    rest ??= setTimeout(function check() {
+      const left = lastScroll + ScrollRestMs - performance.now()
+      if (left > 0 || touching) {
+        rest = setTimeout(check, Math.max(left, 16))
+        return
+      }
+      rest = undefined
+      if (owed) {
+        settle(0, false)
+        update()
+      }
+    }, ScrollRestMs)
+  }
+
+  /** Sets the box's height and moves the scroll by `correction` and what it owes, or to the end. */
+  function settle(correction: number, toEnd: boolean): void {
+    const el = scroller.value
+    if (!el || !list.value)
+      return
+    if (toEnd) {
+      owed = 0
+      list.value.style.height = `${total}px`
+      el.scrollTop = el.scrollHeight
+      heldAtEnd = true
+    }
+    else if (canWrite()) {
+      const move = correction + owed
+      owed = 0
+      list.value.style.height = `${total}px`
+      if (move)
+        el.scrollTop += move
+    }
+    else {
+      owed += correction
+      list.value.style.height = `${total - owed}px`
+    }
+    placeAll()
+  }
+
+  /**
+   * The drawn row across the screen's head, or the oldest one if all lie below it: what
+   * stays where it is as rows above it change.
+   */
+  function anchor(): { key: string, j: number, head: number } | undefined {
+    const { foot, height } = viewport()
+    const top = foot + height
+    let found: { key: string, j: number, head: number } | undefined
+    for (const [key, j] of drawnAt) {
+      if (j < valid && sinks[j] < top && (!found || j > found.j))
+        found = { key, j, head: sinks[j + 1] }
+    }
+    return found
+  }
+
+  /** Finds the drawn rows' new places in one pass from the end. */
+  function findDrawn(): void {
+    const wanted = new Set(drawnAt.keys())
+    drawnAt.clear()
+    for (let j = 0; j < count && wanted.size; j++) {
+      const key = keyFromEnd(j)
+      if (wanted.delete(key))
+        drawnAt.set(key, j)
+    }
+  }
+
+  /** The lists changed: older rows came in above, or the newest changed, or all of them. */
+  function reconcile(): void {
+    const next = options.count()
+    // read before `count` moves on: the drawn rows' places as they were
+    const wasAtEnd = atEnd()
+    const head = anchor()
+    const oldTotal = total
+    const previous = count
+    const newest = next ? options.keyAt(next - 1) : undefined
+    const olderAdded = previous > 0 && next >= previous && newest === newestKey && options.keyAt(next - previous) === oldestKey
+    count = next
+    newestKey = newest
+    oldestKey = next ? options.keyAt(0) : undefined
+    if (olderAdded) {
+      // the rows held keep their places from the end
+      for (let j = previous; j < next; j++)
+        total += sizeAt(j)
+    }
+    else {
+      valid = 0
+      total = 0
+      for (let j = 0; j < next; j++)
+        total += sizeAt(j)
+      findDrawn()
+    }
+    let correction = total - oldTotal
+    const j = head && (olderAdded ? head.j : drawnAt.get(head.key))
+    if (head && j !== undefined) {
+      extendTo(j + 1)
+      correction -= sinks[j + 1] - head.head
+    }
+    settle(correction, wasAtEnd)
+    update()
+  }
+
+  // Rows drawn from inside a ResizeObserver's delivery would be observed at the depth being
+  // delivered, which the browser puts off with an error: they are drawn in the next frame.
+  let frame = 0
+  function updateSoon(): void {
+    frame ||= requestAnimationFrame(() => {
+      frame = 0
+      update()
+    })
+  }
+
+  const observer = typeof ResizeObserver === 'function'
+    ? new ResizeObserver((entries) => {
+      let above = 0
+      let changed = false
+      let wasAtEnd = false
+      let head: { j: number } | undefined
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement
+        if (el === scroller.value) {
+          // the screen's body changed its height (a keyboard, a panel): a list at its end stays there
+          if (heldAtEnd)
+            el.scrollTop = el.scrollHeight
+          updateSoon()
+          continue
+        }
+        const key = keyOf.get(el)
+        const j = key === undefined ? undefined : drawnAt.get(key)
+        if (j === undefined || elements.get(key!) !== el)
+          continue
+        const size = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight
+        const measured = sizes.get(key!)
+        const old = measured ?? estimate
+        sizes.set(key!, size)
+        if (size === old)
+          continue
+        if (!changed) {
+          changed = true
+          wasAtEnd = atEnd()
+          head = anchor()
+        }
+        total += size - old
+        valid = Math.min(valid, j)
+        // rows above the screen's head grow upwards; so does the row across it the first time
+        if (!head || j > head.j || (j === head.j && measured === undefined))
+          above += size - old
+      }
+      if (!changed)
+        return
+      if (wasAtEnd) {
+        settle(0, true)
+      }
+      else {
+        // what grew above is owed; what grew below lengthens the box
+        owed += above
+        list.value!.style.height = `${total - owed}px`
+        placeAll()
+        if (owed)
+          awaitRest()
+      }
+      updateSoon()
+    })
+    : undefined
+
+  function follow(el: HTMLElement, key: string): void {
+    const j = drawnAt.get(key)
+    elements.set(key, el)
+    keyOf.set(el, key)
+    observer?.observe(el, { box: 'border-box' })
+    if (j !== undefined) {
+      extendTo(j)
+      placeElement(el, j)
+    }
+  }
+  function unfollow(el: HTMLElement, key: string): void {
+    observer?.unobserve(el)
+    if (elements.get(key) === el)
+      elements.delete(key)
+  }
+
+  function onScroll(): void {
+    heldAtEnd = atEnd()
+    if (owed) {
+      // the rows owed for lie out of the box's top, or leave a gap over it: pay before they show
+      const el = scroller.value!
+      if (el.scrollTop < (list.value?.offsetTop ?? 0) + Math.abs(owed) + overscan && canWrite())
+        settle(0, false)
+      awaitRest()
+    }
+    else if (ios) {
+      awaitRest()
+    }
+    update()
+  }
+  const onTouchStart = () => {
+    touching = true
+  }
+  const onTouchEnd = () => {
+    touching = false
+    awaitRest()
+  }
+
+  watch(scroller, (el, old) => {
+    if (old) {
+      old.removeEventListener('scroll', onScroll)
+      old.removeEventListener('touchstart', onTouchStart, true)
+      old.removeEventListener('touchend', onTouchEnd, true)
+      old.removeEventListener('touchcancel', onTouchEnd, true)
+      observer?.unobserve(old)
+    }
+    if (el) {
+      el.addEventListener('scroll', onScroll, { passive: true })
+      if (ios) {
+        el.addEventListener('touchstart', onTouchStart, { capture: true, passive: true })
+        el.addEventListener('touchend', onTouchEnd, { capture: true, passive: true })
+        el.addEventListener('touchcancel', onTouchEnd, { capture: true, passive: true })
+      }
+      observer?.observe(el)
+    }
+  })
+  watch(options.source, reconcile)
+  onScopeDispose(() => {
+    observer?.disconnect()
+    clearTimeout(rest)
+    cancelAnimationFrame(frame)
+  })
+
+  return {
+    /** the rows to draw, oldest first */
+    rows,
+    follow,
+    unfollow,
+    isAtEnd: atEnd,
+    scrollToEnd(): void {
+      const el = scroller.value
+      if (!el)
+        return
+      settle(0, true)
+      update()
+    },
+  }
+}
