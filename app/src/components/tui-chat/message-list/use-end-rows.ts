@@ -30,6 +30,8 @@ const isIOS = () => typeof navigator !== 'undefined'
 
 /** How long after the last scroll event the scroll counts as over, a fling's included. */
 const ScrollRestMs = 150
+/** A scroll event this recent means another is coming with the next frame. */
+const ScrollFrameMs = 50
 
 /**
  * A long list held at its end, as a chat is: only the rows near the screen are in the page,
@@ -126,6 +128,8 @@ export function useEndRows(options: EndRowsOptions) {
     let last = first
     while (last + 1 < valid && sinks[last + 1] < high)
       last++
+    if (unplaced)
+      placeAll()
     const before = rows.value
     if (before.length === last - first + 1 && before[0].index === count - 1 - last
       && before[0].key === keyFromEnd(last) && before.at(-1)!.key === keyFromEnd(first)) {
@@ -148,8 +152,11 @@ export function useEndRows(options: EndRowsOptions) {
       el.style.transform = `translateY(${-sink}px)`
     }
   }
+  /** whether some drawn rows wait to be placed again */
+  let unplaced = false
   /** Places the drawn rows again after the heights below them changed. */
   function placeAll(): void {
+    unplaced = false
     let deepest = 0
     for (const j of drawnAt.values())
       deepest = Math.max(deepest, j)
@@ -177,10 +184,9 @@ export function useEndRows(options: EndRowsOptions) {
         return
       }
       rest = undefined
-      if (owed) {
+      if (owed)
         settle(0, false)
-        update()
-      }
+      update()
     }, ScrollRestMs)
   }
 
@@ -283,6 +289,7 @@ export function useEndRows(options: EndRowsOptions) {
   const observer = typeof ResizeObserver === 'function'
     ? new ResizeObserver((entries) => {
       let above = 0
+      let below = 0
       let changed = false
       let wasAtEnd = false
       let head: { j: number } | undefined
@@ -307,7 +314,7 @@ export function useEndRows(options: EndRowsOptions) {
           continue
         if (!changed) {
           changed = true
-          wasAtEnd = atEnd()
+          wasAtEnd = heldAtEnd
           head = anchor()
         }
         total += size - old
@@ -315,6 +322,8 @@ export function useEndRows(options: EndRowsOptions) {
         // rows above the screen's head grow upwards; so does the row across it the first time
         if (!head || j > head.j || (j === head.j && measured === undefined))
           above += size - old
+        else
+          below += size - old
       }
       if (!changed)
         return
@@ -325,11 +334,17 @@ export function useEndRows(options: EndRowsOptions) {
         // what grew above is owed; what grew below lengthens the box
         owed += above
         list.value!.style.height = `${total - owed}px`
-        placeAll()
-        if (owed)
-          awaitRest()
+        // rows moved only above the screen are placed with the next rows drawn
+        if (below)
+          placeAll()
+        else
+          unplaced = true
       }
-      updateSoon()
+      // while the list scrolls, the next scroll event draws what it needs, in one go
+      if (performance.now() - scrolledAt > ScrollFrameMs)
+        updateSoon()
+      else
+        awaitRest()
     })
     : undefined
 
@@ -349,7 +364,9 @@ export function useEndRows(options: EndRowsOptions) {
       elements.delete(key)
   }
 
+  let scrolledAt = -Infinity
   function onScroll(): void {
+    scrolledAt = performance.now()
     heldAtEnd = atEnd()
     if (owed) {
       // the rows owed for lie out of the box's top, or leave a gap over it: pay before they show
