@@ -198,6 +198,11 @@ describe('a private chat between two members', () => {
     })
     const where = (id: string) => list.evaluate((el, id) => el.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect().top - el.getBoundingClientRect().top, id)
     const settled = () => page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    /** the scroll at rest and every row near the screen drawn */
+    const rested = async () => {
+      await page.waitForTimeout(300)
+      await settled()
+    }
 
     // back through two pages, then to the middle of what is held
     while (await count() < 90) {
@@ -216,13 +221,19 @@ describe('a private chat between two members', () => {
     expect(await head()).toEqual(held)
 
     // near the top the page before comes in above, the rows read staying where they were
-    await list.evaluate((el) => { el.scrollTop = 700 })
-    await settled()
+    // (the rows the scroll brings in were drawn and measured beyond the screen already)
+    // (rows measured on the way move the scroll by what they grew above the screen)
+    for (let at = 0; Math.abs(at - 800) > 1;) {
+      await list.evaluate((el) => { el.scrollTop = 800 })
+      await rested()
+      at = await list.evaluate(el => el.scrollTop)
+    }
     const read = await head()
-    await list.evaluate((el) => { el.scrollTop -= 600 })
-    await expect.poll(count).toBeGreaterThan(before + 1)
-    await settled()
-    expect(Math.abs(await where(read.id!) - (read.at + 600))).toBeLessThanOrEqual(1)
+    const loaded = await count()
+    await list.evaluate((el) => { el.scrollTop -= 250 })
+    await expect.poll(count).toBeGreaterThan(loaded)
+    await rested()
+    expect(Math.abs(await where(read.id!) - (read.at + 250))).toBeLessThanOrEqual(1)
 
     // back at the end, the next message shows whole
     await list.evaluate((el) => { el.scrollTop = el.scrollHeight })

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { onScopeDispose, shallowRef, watch } from 'vue'
+import { nextTick, onScopeDispose, shallowRef, watch } from 'vue'
 
 export interface EndRow {
   /** the row's place in the list, 0 the oldest */
@@ -32,6 +32,10 @@ const isIOS = () => typeof navigator !== 'undefined'
 const ScrollRestMs = 150
 /** A scroll event this recent means another is coming with the next frame. */
 const ScrollFrameMs = 50
+/** Beyond the screen, how far rows are drawn at once however many that takes. */
+const MarginPx = 100
+/** Rows further out drawn at most per side and update. */
+const NewRowsPerUpdate = 2
 
 /**
  * A long list held at its end, as a chat is: only the rows near the screen are in the page,
@@ -41,8 +45,11 @@ const ScrollFrameMs = 50
  * length of the list. What shows stays where it is as rows above it change; at its end the
  * list follows new rows.
  *
+ * The page is read only while it is laid out and written after: the scroll is moved once
+ * the rows of the same change are drawn, so a change lays the page out once.
+ *
  * Each drawn row's element is handed to `follow` once mounted and to `unfollow` before it
- * goes; its style's `transform` is the list's to set.
+ * goes; its style's `transform` and its `data-index` are the list's to set.
  */
 export function useEndRows(options: EndRowsOptions) {
   const { estimate, scroller, list } = options
@@ -63,6 +70,8 @@ export function useEndRows(options: EndRowsOptions) {
    * were measured. Rather than move the scroll for each, which lays the page out again in
    * the same frame, the box is drawn that much shorter, so what shows stays where it is;
    * the debt is paid in one move once the scroll rests, nears the top or a page comes in.
+   * iOS WebKit stops a fling on a scroll write and ignores one under a finger, so there a
+   * touch and the fling after it keep every correction owed.
    */
   let owed = 0
 
@@ -91,27 +100,83 @@ export function useEndRows(options: EndRowsOptions) {
     }
     return lo
   }
+  /** The first row whose foot lies at or above `height` from the end: the rows below it reach no higher. */
+  function firstFrom(height: number): number {
+    let lo = 0
+    let hi = valid
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (sinks[mid] >= height)
+        hi = mid
+      else
+        lo = mid + 1
+    }
+    return lo
+  }
+
+  // The scroller as last read, with the moves asked of it since.
+  const view = { top: 0, height: 0, span: 0, listTop: 0 }
+  let boxHeight = 0
+  /** Reads the scroller, at a moment its layout is up to date. */
+  function look(): void {
+    const el = scroller.value
+    if (!el)
+      return
+    view.top = el.scrollTop + moving
+    view.height = el.clientHeight
+    view.span = el.scrollHeight
+    view.listTop = list.value?.offsetTop ?? 0
+  }
+  /** from the rows' end up to the screen's foot */
+  const foot = () => view.listTop + total - owed - view.top - view.height
+  const fromEnd = () => view.span - view.height - view.top
+  /** whether the list sat at its end when last scrolled: it stays there as the screen's body changes */
+  let heldAtEnd = true
+
+  // Scroll moves are written once the rows drawn with them are in the page: one layout for both.
+  let moving = 0
+  let toEnd = false
+  let writing = false
+  function moveScroll(by: number, end = false): void {
+    moving += by
+    toEnd ||= end
+    view.top += by
+    if (writing)
+      return
+    writing = true
+    nextTick(() => {
+      writing = false
+      const el = scroller.value
+      if (el) {
+        if (toEnd)
+          el.scrollTop = el.scrollHeight
+        else if (moving)
+          el.scrollTop += moving
+      }
+      moving = 0
+      toEnd = false
+    })
+  }
+  function setBoxHeight(): void {
+    const height = total - owed
+    if (height !== boxHeight && list.value) {
+      view.span += height - boxHeight
+      boxHeight = height
+      list.value.style.height = `${height}px`
+    }
+  }
 
   const rows = shallowRef<EndRow[]>([])
   /** each drawn row's place from the end, by key */
   const drawnAt = new Map<string, number>()
   const elements = new Map<string, HTMLElement>()
-  const placedSink = new WeakMap<HTMLElement, number>()
   const keyOf = new WeakMap<Element, string>()
-  /** whether the list sat at its end when last scrolled: it stays there as the screen's body changes */
-  let heldAtEnd = true
 
-  function viewport() {
-    const el = scroller.value!
-    const top = el.scrollTop
-    const height = el.clientHeight
-    // from the rows' end up to the screen's foot
-    const foot = (list.value?.offsetTop ?? 0) + total - owed - top - height
-    return { top, height, foot, fromEnd: el.scrollHeight - height - top }
-  }
-  const atEnd = () => !scroller.value || viewport().fromEnd <= threshold
-
-  /** Works out the rows to draw from the scroll. */
+  /**
+   * Works out the rows to draw from the scroll as last read. What the screen and a margin
+   * around it need is drawn at once; the rows further out come a few an update, so that a
+   * page of history or a jump does not draw a screenful in one frame.
+   */
   function update(): void {
     if (!scroller.value || !list.value || count === 0) {
       if (rows.value.length)
@@ -119,15 +184,35 @@ export function useEndRows(options: EndRowsOptions) {
       drawnAt.clear()
       return
     }
-    const { foot, height } = viewport()
-    const low = foot - overscan
-    const high = foot + height + overscan
+    const bottom = foot()
+    const high = bottom + view.height + overscan
     while (valid < count && sinks[valid] < high)
       extendTo(valid + 1)
-    const first = low <= 0 ? 0 : firstAbove(low)
-    let last = first
-    while (last + 1 < valid && sinks[last + 1] < high)
-      last++
+    const from = (height: number) => height <= 0 ? 0 : firstAbove(height)
+    const upTo = (height: number) => Math.max(0, Math.min(count, firstFrom(height)) - 1)
+    let first = from(bottom - overscan)
+    let last = upTo(high)
+    const wanted = last - first
+    const needFirst = from(bottom - MarginPx)
+    const needLast = upTo(bottom + view.height + MarginPx)
+    let drawnFirst = Infinity
+    let drawnLast = -1
+    for (const j of drawnAt.values()) {
+      drawnFirst = Math.min(drawnFirst, j)
+      drawnLast = Math.max(drawnLast, j)
+    }
+    if (drawnLast < first || drawnFirst > last) {
+      first = needFirst
+      last = needLast
+    }
+    else {
+      if (last > drawnLast)
+        last = Math.max(needLast, Math.min(last, drawnLast + NewRowsPerUpdate))
+      if (first < drawnFirst)
+        first = Math.min(needFirst, Math.max(first, drawnFirst - NewRowsPerUpdate))
+    }
+    if (last - first < wanted)
+      more()
     if (unplaced)
       placeAll()
     const before = rows.value
@@ -145,12 +230,20 @@ export function useEndRows(options: EndRowsOptions) {
     rows.value = next
   }
 
+  interface Placed { sink: number, index: number }
+  const placed = new WeakMap<HTMLElement, Placed>()
   function placeElement(el: HTMLElement, j: number): void {
     const sink = sinks[j]
-    if (placedSink.get(el) !== sink) {
-      placedSink.set(el, sink)
+    const index = count - 1 - j
+    const at = placed.get(el)
+    if (at?.sink !== sink)
       el.style.transform = `translateY(${-sink}px)`
-    }
+    if (at?.index !== index)
+      el.dataset.index = String(index)
+    if (!at)
+      placed.set(el, { sink, index })
+    else
+      Object.assign(at, { sink, index })
   }
   /** whether some drawn rows wait to be placed again */
   let unplaced = false
@@ -168,10 +261,10 @@ export function useEndRows(options: EndRowsOptions) {
     }
   }
 
-  // The scroll's rest. iOS WebKit stops a fling on a scroll write and ignores one under a
-  // finger, so there the touch and the fling after it keep every correction owed.
+  // The scroll's rest, followed on iOS through the touch and the fling after it.
   const ios = isIOS()
   let touching = false
+  let scrolledAt = -Infinity
   let lastScroll = 0
   let rest: ReturnType<typeof setTimeout> | undefined
   const canWrite = () => !ios || (!touching && rest === undefined)
@@ -184,6 +277,9 @@ export function useEndRows(options: EndRowsOptions) {
         return
       }
       rest = undefined
+      if (!scroller.value)
+        return
+      look()
       if (owed)
         settle(0, false)
       update()
@@ -191,26 +287,24 @@ export function useEndRows(options: EndRowsOptions) {
   }
 
   /** Sets the box's height and moves the scroll by `correction` and what it owes, or to the end. */
-  function settle(correction: number, toEnd: boolean): void {
-    const el = scroller.value
-    if (!el || !list.value)
+  function settle(correction: number, end: boolean): void {
+    if (!scroller.value || !list.value)
       return
-    if (toEnd) {
-      owed = 0
-      list.value.style.height = `${total}px`
-      el.scrollTop = el.scrollHeight
-      heldAtEnd = true
-    }
-    else if (canWrite()) {
+    if (end || canWrite()) {
       const move = correction + owed
       owed = 0
-      list.value.style.height = `${total}px`
-      if (move)
-        el.scrollTop += move
+      setBoxHeight()
+      if (end) {
+        moveScroll(fromEnd(), true)
+        heldAtEnd = true
+      }
+      else if (move) {
+        moveScroll(move)
+      }
     }
     else {
       owed += correction
-      list.value.style.height = `${total - owed}px`
+      setBoxHeight()
     }
     placeAll()
   }
@@ -220,8 +314,7 @@ export function useEndRows(options: EndRowsOptions) {
    * stays where it is as rows above it change.
    */
   function anchor(): { key: string, j: number, head: number } | undefined {
-    const { foot, height } = viewport()
-    const top = foot + height
+    const top = foot() + view.height
     let found: { key: string, j: number, head: number } | undefined
     for (const [key, j] of drawnAt) {
       if (j < valid && sinks[j] < top && (!found || j > found.j))
@@ -245,7 +338,8 @@ export function useEndRows(options: EndRowsOptions) {
   function reconcile(): void {
     const next = options.count()
     // read before `count` moves on: the drawn rows' places as they were
-    const wasAtEnd = atEnd()
+    look()
+    const wasAtEnd = fromEnd() <= threshold
     const head = anchor()
     const oldTotal = total
     const previous = count
@@ -276,29 +370,43 @@ export function useEndRows(options: EndRowsOptions) {
     update()
   }
 
+  /** Rows are still to be drawn: the next scroll event draws them, or the next frame once the scroll rests. */
+  function more(): void {
+    if (performance.now() - scrolledAt > ScrollFrameMs)
+      updateSoon()
+    else
+      awaitRest()
+  }
+
   // Rows drawn from inside a ResizeObserver's delivery would be observed at the depth being
   // delivered, which the browser puts off with an error: they are drawn in the next frame.
   let frame = 0
   function updateSoon(): void {
     frame ||= requestAnimationFrame(() => {
       frame = 0
+      if (!scroller.value)
+        return
+      look()
       update()
     })
   }
 
   const observer = typeof ResizeObserver === 'function'
     ? new ResizeObserver((entries) => {
+      if (!scroller.value)
+        return
+      look()
       let above = 0
       let below = 0
       let changed = false
-      let wasAtEnd = false
-      let head: { j: number } | undefined
+      const wasAtEnd = heldAtEnd
+      const head = anchor()
       for (const entry of entries) {
         const el = entry.target as HTMLElement
         if (el === scroller.value) {
           // the screen's body changed its height (a keyboard, a panel): a list at its end stays there
           if (heldAtEnd)
-            el.scrollTop = el.scrollHeight
+            moveScroll(fromEnd(), true)
           updateSoon()
           continue
         }
@@ -312,11 +420,7 @@ export function useEndRows(options: EndRowsOptions) {
         sizes.set(key!, size)
         if (size === old)
           continue
-        if (!changed) {
-          changed = true
-          wasAtEnd = heldAtEnd
-          head = anchor()
-        }
+        changed = true
         total += size - old
         valid = Math.min(valid, j)
         // rows above the screen's head grow upwards; so does the row across it the first time
@@ -333,7 +437,7 @@ export function useEndRows(options: EndRowsOptions) {
       else {
         // what grew above is owed; what grew below lengthens the box
         owed += above
-        list.value!.style.height = `${total - owed}px`
+        setBoxHeight()
         // rows moved only above the screen are placed with the next rows drawn
         if (below)
           placeAll()
@@ -341,10 +445,7 @@ export function useEndRows(options: EndRowsOptions) {
           unplaced = true
       }
       // while the list scrolls, the next scroll event draws what it needs, in one go
-      if (performance.now() - scrolledAt > ScrollFrameMs)
-        updateSoon()
-      else
-        awaitRest()
+      more()
     })
     : undefined
 
@@ -364,21 +465,20 @@ export function useEndRows(options: EndRowsOptions) {
       elements.delete(key)
   }
 
-  let scrolledAt = -Infinity
   function onScroll(): void {
     scrolledAt = performance.now()
-    heldAtEnd = atEnd()
+    look()
+    heldAtEnd = fromEnd() <= threshold
+    update()
     if (owed) {
       // the rows owed for lie out of the box's top, or leave a gap over it: pay before they show
-      const el = scroller.value!
-      if (el.scrollTop < (list.value?.offsetTop ?? 0) + Math.abs(owed) + overscan && canWrite())
+      if (view.top < view.listTop + Math.abs(owed) + overscan && canWrite())
         settle(0, false)
       awaitRest()
     }
     else if (ios) {
       awaitRest()
     }
-    update()
   }
   const onTouchStart = () => {
     touching = true
@@ -418,11 +518,10 @@ export function useEndRows(options: EndRowsOptions) {
     rows,
     follow,
     unfollow,
-    isAtEnd: atEnd,
     scrollToEnd(): void {
-      const el = scroller.value
-      if (!el)
+      if (!scroller.value)
         return
+      look()
       settle(0, true)
       update()
     },
