@@ -1,10 +1,11 @@
 import type { ImMessage, MessageKind } from '@/platform/im/types'
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import TUIAudioMessage from '@/components/tui-chat/message-elements/audio-message/index.vue'
 import TUICustomMessage from '@/components/tui-chat/message-elements/custom-message/index.vue'
 import MessageItem from '@/components/tui-chat/message-elements/message-item/MessageItem.vue'
+import { DefaultAvatarUrl } from '@/config'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { mountScreen } from './support/screen'
 
@@ -94,11 +95,35 @@ describe('message rows: what each kind draws', () => {
     ['image', message('image', { url: 'javascript:alert(1)' })],
     ['video', message('video', { videoUrl: 'x', remoteVideoUrl: 'data:video/mp4;base64,AA', thumbUrl: 'file:///etc/passwd' })],
     ['order', message('custom', { data: 'order', description: '', extension: '{"imageUrl":"data:image/png;base64,AA"}' })],
-    ['avatar', message('text', { text: 'hi' }, { avatar: 'javascript:alert(1)' })],
   ])('a %s address that is not http is not used', async (_, msg) => {
     const { wrapper } = await mountRow(msg)
     for (const img of wrapper.findAll('img'))
       expect(img.attributes('src')).toMatch(/^(?:https?:|\/)/)
+  })
+
+  it('avatars are drawn by one style rule per address: an unsafe one and one that fails to load draw the default', async () => {
+    const probes: { src: string, onerror: (() => void) | null }[] = []
+    vi.stubGlobal('Image', class { onerror: (() => void) | null = null; src = ''; constructor() { probes.push(this) } })
+    const ruleOf = (name: string) => Array.from(document.querySelectorAll('style'))
+      .flatMap(s => Array.from(s.sheet?.cssRules ?? []) as CSSStyleRule[]).find(r => r.selectorText === `.${name}`)?.style.backgroundImage
+    const avatarOf = async (address: string) => {
+      const { wrapper } = await mountRow(message('text', { text: 'hi' }, { avatar: address }))
+      return wrapper.find('.avatar').classes().find(c => c !== 'avatar')!
+    }
+    try {
+      const first = await avatarOf('http://s/own.png')
+      expect(await avatarOf('http://s/own.png')).toBe(first)
+      expect(ruleOf(first)).toBe('url("http://s/own.png")')
+      const unsafe = await avatarOf('javascript:alert(1)')
+      expect(ruleOf(unsafe)).toBe(`url("${DefaultAvatarUrl}")`)
+      const broken = await avatarOf('http://s/gone.png')
+      expect(ruleOf(broken)).toBe('url("http://s/gone.png")')
+      probes.find(p => p.src === 'http://s/gone.png')!.onerror!()
+      expect(ruleOf(broken)).toBe(`url("${DefaultAvatarUrl}")`)
+    }
+    finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('a call step without a line of its own draws no row', async () => {

@@ -172,6 +172,79 @@ describe('a private chat between two members', () => {
     await expect.poll(() => lastSlot(page).getAttribute('data-message-id')).toBe(storedIds().at(-1))
     expect(await everyShownId(page)).toEqual(storedIds())
   })
+
+  it('scrolled back, what shows stays in place as older pages and new messages come in; at the end a new message comes into view', async () => {
+    const page = writerPage
+    const [a, b] = [idOf(writer), idOf(reader)]
+    // rows of one to several lines
+    for (let n = 0; n < 150; n++) {
+      const from = n % 3 ? a : b
+      const payload = { text: `长短${n} ${'很长的一句话，'.repeat(n % 5 * 3)}` }
+      storeMessage(db(), from, { ID: `long-${n}`, type: 'text', to: String(from === a ? b : a), conversationType: 'C2C', payload }, payload)
+    }
+    await page.reload()
+    await slots(page).first().waitFor()
+    await expect.poll(() => lastSlot(page).getAttribute('data-message-id')).toBe(storedIds().at(-1))
+    const list = chat(page).locator('[data-test="message-list"]')
+    const count = () => list.locator('.rows').getAttribute('data-count').then(Number)
+    /** the row across the top of the list's screen and where it stands from that top */
+    const head = () => list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top
+      const slot = Array.from(el.querySelectorAll<HTMLElement>('.slot')).find((s) => {
+        const box = s.getBoundingClientRect()
+        return box.top <= top && box.bottom > top
+      })!
+      return { id: slot.dataset.messageId, at: slot.getBoundingClientRect().top - top }
+    })
+    const where = (id: string) => list.evaluate((el, id) => el.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect().top - el.getBoundingClientRect().top, id)
+    const settled = () => page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    /** the scroll at rest and every row near the screen drawn */
+    const rested = async () => {
+      await page.waitForTimeout(300)
+      await settled()
+    }
+
+    // back through two pages, then to the middle of what is held
+    while (await count() < 90) {
+      await list.evaluate((el) => { el.scrollTop = 0 })
+      await page.waitForTimeout(100)
+    }
+    await list.evaluate((el) => { el.scrollTop = el.scrollHeight / 2 })
+    await settled()
+    const held = await head()
+
+    // a new message below does not move the rows read
+    const before = await count()
+    await sendText(readerPage, '在吗？')
+    await expect.poll(count).toBe(before + 1)
+    await settled()
+    expect(await head()).toEqual(held)
+
+    // near the top the page before comes in above, the rows read staying where they were
+    // (the rows the scroll brings in were drawn and measured beyond the screen already)
+    // (rows measured on the way move the scroll by what they grew above the screen)
+    for (let at = 0; Math.abs(at - 800) > 1;) {
+      await list.evaluate((el) => { el.scrollTop = 800 })
+      await rested()
+      at = await list.evaluate(el => el.scrollTop)
+    }
+    const read = await head()
+    const loaded = await count()
+    await list.evaluate((el) => { el.scrollTop -= 250 })
+    await expect.poll(count).toBeGreaterThan(loaded)
+    await rested()
+    expect(Math.abs(await where(read.id!) - (read.at + 250))).toBeLessThanOrEqual(1)
+
+    // back at the end, the next message shows whole
+    await list.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await settled()
+    await sendText(readerPage, '到了')
+    await expect.poll(() => lastSlot(page).textContent()).toContain('到了')
+    await settled()
+    const [slotBox, listBox] = await Promise.all([lastSlot(page).boundingBox(), list.boundingBox()])
+    expect(slotBox!.y + slotBox!.height).toBeLessThanOrEqual(listBox!.y + listBox!.height)
+    expect(slotBox!.y).toBeGreaterThanOrEqual(listBox!.y)
+  })
 })
 
 describe('delivery under faults', () => {

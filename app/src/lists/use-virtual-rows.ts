@@ -1,6 +1,6 @@
 import type { ComponentPublicInstance, Ref } from 'vue'
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
-import { computed, useTemplateRef, watch } from 'vue'
+import { computed, useTemplateRef } from 'vue'
 
 export interface VirtualRowsOptions {
   /** how many rows the list holds */
@@ -19,11 +19,6 @@ export interface VirtualRowsOptions {
   overscan?: number
   /** the `ref` name of the list's box in the template */
   listRef: string
-  /**
-   * Held at its end, as a chat is: rows added above keep what shows where it is, and rows
-   * added below come into view while the list sits at its end.
-   */
-  anchorToEnd?: boolean
 }
 
 /**
@@ -70,7 +65,6 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     estimateSize: () => options.rowHeight,
     overscan: options.overscan ?? 4,
     ...(options.rowKey ? { getItemKey: options.rowKey } : {}),
-    ...(options.anchorToEnd ? { anchorTo: 'end' as const, followOnAppend: true, scrollEndThreshold: 80 } : {}),
     // a phone's screen until the scroller is measured, so the first rows draw at once
     initialRect: { width: 375, height: 812 },
     // the list starts below the screen's header; offsets are taken from the list's own top
@@ -82,17 +76,6 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     return virtualizer.value.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin, size: item.size }))
   })
   const totalSize = computed(() => virtualizer.value.getTotalSize())
-  if (options.anchorToEnd) {
-    // Rows come in above and the virtualizer moves the scroll to keep what shows in place,
-    // but before the page has grown to let it: the browser cuts the move short. Once the
-    // page has grown, finish it.
-    watch(() => options.count(), () => {
-      const el = options.scrollElement.value
-      const want = virtualizer.value.scrollOffset
-      if (el && want !== null && el.scrollTop + 1 < want && el.scrollHeight - el.clientHeight >= want - 1)
-        el.scrollTop = want
-    }, { flush: 'post' })
-  }
   // Vue calls a function ref at every render of the list; a row's element is handed over
   // once, and the virtualizer follows its size from then on.
   const followed = new WeakSet<Element>()
@@ -109,7 +92,5 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     /** the list's box, once mounted */
     listEl,
     measure,
-    scrollToEnd: () => virtualizer.value.scrollToEnd(),
-    isAtEnd: () => virtualizer.value.isAtEnd(),
   }
 }

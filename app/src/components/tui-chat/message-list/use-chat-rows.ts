@@ -44,17 +44,14 @@ export function useChatRows(history: MessageHistory, outbox: Outbox | undefined,
     return history.messages.value.some(m => m.ID === id) || pending.value.some(e => e.message.ID === id)
   }
 
-  // The virtualizer asks for the key of every row after one it has just measured, thousands
-  // at a time in a long conversation: keys are read untracked, from an array of the stored
-  // messages' ids made once per new list rather than from the messages themselves.
-  const idsOf = (list: readonly ImMessage[]) => list.map(m => m.ID)
-  let storedIds: readonly string[] = idsOf(history.messages.value)
+  // Keys are read at every scroll, untracked, from the lists as they stand.
+  let stored: readonly ImMessage[] = history.messages.value
   let waiting: readonly OutgoingEntry[] = pending.value
-  watch(history.messages, (list) => { storedIds = idsOf(list) }, { flush: 'sync' })
+  watch(history.messages, (list) => { stored = list }, { flush: 'sync' })
   watch(pending, (list) => { waiting = list }, { flush: 'sync' })
-  function keyAt(index: number): string | number {
-    return index < storedIds.length ? storedIds[index] : waiting[index - storedIds.length]?.message.ID ?? index
+  function keyAt(index: number): string {
+    return index < stored.length ? stored[index].ID : waiting[index - stored.length]?.message.ID ?? String(index)
   }
 
-  return { count, rowAt, keyAt, holds }
+  return { count, rowAt, keyAt, holds, lists: () => [history.messages.value, pending.value] }
 }
