@@ -53,7 +53,9 @@ describe('visits', () => {
     const me = vip()
     const daily = someone()
     const once = someone()
-    visitAt(daily.id, me.id, Date.now() - 30 * HOUR)
+    // noon of yesterday in China time: always another day, whatever the hour of the run
+    const todayStarts = Date.now() - ((Date.now() + 8 * HOUR) % (24 * HOUR))
+    visitAt(daily.id, me.id, todayStarts - 12 * HOUR)
     await view(daily, me.id)
     await view(daily, me.id)
     await view(once, me.id)
