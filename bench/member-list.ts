@@ -120,22 +120,25 @@ function report(name: string, times: number[]): void {
   print(`${name}.p99`, p99, 'ms')
 }
 
-/** Members moving about their city at a steady rate until stopped, each a step of a few hundred metres. */
+/**
+ * Members moving about their city at a steady rate until stopped, each a step of a few
+ * hundred metres; one at a time, as phones opening the app at random do, not in bursts.
+ */
 function startMoving(pool: Pool): () => Promise<void> {
   let moving = true
   let n = 0
   const sent: Promise<unknown>[] = []
   const timer = setInterval(() => {
-    for (let k = 0; k < MOVES_PER_SECOND / 10 && moving; k++) {
-      const m = movers[n++ % movers.length]
-      const step = () => (Math.random() - 0.5) * 0.006
-      sent.push(post(pool, 'upUserLonAndlat', m, {
-        latitude: String((m.latitude ?? 31.23) + step()),
-        longitude: String((m.longitude ?? 121.47) + step()),
-        currentCity: m.currentCity,
-      }))
-    }
-  }, 100)
+    if (!moving)
+      return
+    const m = movers[n++ % movers.length]
+    const step = () => (Math.random() - 0.5) * 0.006
+    sent.push(post(pool, 'upUserLonAndlat', m, {
+      latitude: String((m.latitude ?? 31.23) + step()),
+      longitude: String((m.longitude ?? 121.47) + step()),
+      currentCity: m.currentCity,
+    }))
+  }, 1000 / MOVES_PER_SECOND)
   const started = performance.now()
   return async () => {
     if (!moving)

@@ -179,6 +179,15 @@ describe('upUserLonAndlat', () => {
   })
 
   it.each([
+    ['invisible', { state: 0 }],
+    ['hiding their online time', { onlineFlag: 0 }],
+  ])('stores the position of a member %s without marking them seen', async (_name, fields) => {
+    const m = signedIn(app, { lastOnlineAt: 5, ...fields })
+    await post(app, 'upUserLonAndlat', { userId: m.id, longitude: 116.4074, latitude: 39.9042, currentCity: '北京市' }, { token: m.token })
+    expect(db().prepare('SELECT latitude, lastOnlineAt FROM members WHERE id = ?').get(m.id)).toEqual({ latitude: 39.9042, lastOnlineAt: 5 })
+  })
+
+  it.each([
     [{ latitude: 91, longitude: 1 }],
     [{ latitude: 'north', longitude: 1 }],
     [{ longitude: 1 }],

@@ -58,6 +58,28 @@ describe('read workers', () => {
     expect(after.total).toBe(before.total + 3)
   })
 
+  it('count a kept figure once for all workers, and count again after a change', async () => {
+    const shared = createReadPool(db, 2)
+    try {
+      const online: ListQuery = { ...query(3, 0), onlineOnly: true }
+      const now = Date.now()
+      const ask = () => shared.run('listMembers', viewer, online, 'http://h', [], now)
+      const first = await ask()
+      // members coming online move no version: the online count stands its few seconds, on either worker
+      db.prepare('UPDATE members SET lastOnlineAt = ? WHERE id IN (SELECT id FROM members WHERE lastOnlineAt < ? LIMIT 5)').run(now, now - 10 * 60_000)
+      const kept = [await ask(), await ask()]
+      expect(kept.map(a => a.total)).toEqual([first.total, first.total])
+      // a new member moves it, and both workers count afresh
+      addMembers(1, 2000)
+      db.prepare('UPDATE members SET lastOnlineAt = ? WHERE userName = ?').run(now, '13700002000')
+      const recounted = [await ask(), await ask()]
+      expect(recounted.map(a => a.total)).toEqual([first.total + 6, first.total + 6])
+    }
+    finally {
+      await shared.close()
+    }
+  })
+
   it('fail the one task that throws, and go on with the next', async () => {
     await expect(pool.run('listMembers', undefined as never, query(1, 0), 'http://h', [])).rejects.toThrow(/id/)
     await expect(pool.run('listMembers', viewer, query(1, 0), 'http://h', [])).resolves.toMatchObject({ total: expect.any(Number) })

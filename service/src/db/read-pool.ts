@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { Db } from './open'
 import { readTasks, type ReadTasks } from './read-tasks'
-import type { ReadAnswer, ReadJob } from './read-worker-loop'
+import type { KeptNotice, ReadAnswer, ReadJob } from './read-worker-loop'
 
 // Heavy reads run on worker threads with read-only connections of their own, so that the
 // request thread (and every other request waiting on it) never waits for them. An
@@ -66,7 +66,14 @@ function workerPool(path: string, size: number): ReadPool {
 
   function start(): Slot {
     const slot: Slot = { worker: new Worker(entry, { workerData: { path } }), busy: null }
-    slot.worker.on('message', (answer: ReadAnswer) => {
+    slot.worker.on('message', (answer: ReadAnswer | KeptNotice) => {
+      if ('kept' in answer) {
+        for (const other of slots) {
+          if (other !== slot)
+            other.worker.postMessage(answer)
+        }
+        return
+      }
       const done = slot.busy
       slot.busy = null
       if (done && done.job.id === answer.id) {

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
+import { adoptKeptFigure, type KeptFigure, shareKeptFigures } from '../domain/discovery/list-cache'
 import { readTasks } from './read-tasks'
 import { registerGeoFunctions } from './sql-functions'
 
@@ -8,12 +9,17 @@ import { registerGeoFunctions } from './sql-functions'
 
 export interface ReadJob { id: number, task: keyof typeof readTasks, args: unknown[] }
 export type ReadAnswer = { id: number, ok: true, value: unknown } | { id: number, ok: false, message: string, stack?: string }
+/** A kept figure one worker worked out, passed on through the pool to the others. */
+export interface KeptNotice { kept: { key: string, figure: KeptFigure } }
 
 const db = new Database((workerData as { path: string }).path, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 registerGeoFunctions(db)
+shareKeptFigures((key, figure) => parentPort!.postMessage({ kept: { key, figure } } satisfies KeptNotice))
 
-parentPort!.on('message', (job: ReadJob) => {
+parentPort!.on('message', (job: ReadJob | KeptNotice) => {
+  if ('kept' in job)
+    return adoptKeptFigure(db, job.kept.key, job.kept.figure)
   let answer: ReadAnswer
   try {
     const run = readTasks[job.task] as (...args: unknown[]) => unknown

@@ -1,5 +1,5 @@
 import { closeAccount } from '../domain/members/closure'
-import { getMember, touchOnline } from '../domain/members/members'
+import { getMember, movePosition } from '../domain/members/members'
 import { changePhone } from '../domain/signin/phone-change'
 import { sessionLifetimeMs } from '../limits'
 import { bindAlipay, bindWechat } from '../domain/coins/payout-accounts'
@@ -23,9 +23,7 @@ export const account: ApiHandlers = {
     if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
       throw new ApiError('位置不正确')
     const city = text(fields, 'currentCity', 50)
-    db.prepare('UPDATE members SET latitude = ?, longitude = ?, currentCity = COALESCE(NULLIF(?, \'\'), currentCity) WHERE id = ?')
-      .run(latitude, longitude, city, me)
-    touchOnline(db, me)
+    movePosition(db, me, latitude, longitude, city)
     return ok()
   },
 

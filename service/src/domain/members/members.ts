@@ -175,6 +175,13 @@ export function touchOnline(db: Db, memberId: number, now = Date.now()): void {
   statement(db, 'UPDATE members SET lastOnlineAt = ? WHERE id = ? AND state != 0 AND onlineFlag = 1').run(now, memberId)
 }
 
+/** The app's latest position; sending it is being online, marked in the same write. */
+export function movePosition(db: Db, memberId: number, latitude: number, longitude: number, city: string, now = Date.now()): void {
+  statement(db, `UPDATE members SET latitude = @latitude, longitude = @longitude, currentCity = COALESCE(NULLIF(@city, ''), currentCity),
+    lastOnlineAt = CASE WHEN state != 0 AND onlineFlag = 1 THEN @now ELSE lastOnlineAt END WHERE id = @id`)
+    .run({ latitude, longitude, city, now, id: memberId })
+}
+
 /** How stale the last time online may be when a request marks it: well inside the online window and the minutes it is worded in. */
 export const SEEN_STEP_MS = 30_000
 
