@@ -1,7 +1,8 @@
 // The moments feed at 10,000, 100,000 and 1,000,000 moments: every scope (recommended,
 // nearby, followed) and kind, page 1 and page 20, at one caller; at the largest size also at
 // 32 callers at once with the member record's request beside them. The cost per page is
-// printed as the ratio of the median at 1,000,000 moments to the median at 10,000.
+// printed as the ratio of the median at 1,000,000 moments to the median at 10,000; the caller
+// measured alone follows members who post, so that every page measured holds moments.
 import { percentiles, prepareDatabase, print, quick, startServiceProcess, warmUp } from './support'
 import { randomBytes } from 'node:crypto'
 import { Pool } from 'undici'
@@ -47,8 +48,19 @@ db.transaction(() => {
       break
   }
 })()
-db.close()
 const [watcher, ...loaders] = callers
+// the one caller measured alone follows members who post: a few moments of each kind apiece, so
+// that page 20 of the followed feed holds moments at every size, not only at the largest
+const own = db.prepare(`INSERT INTO moments (memberId, type, content, annexUrl, position, createdAt) VALUES (?, ?, '关注的人的动态', '', '', ?)`)
+const followedByOne = db.prepare('SELECT focusUserId FROM follows WHERE memberId = ?').pluck().all(loaders[0].id) as number[]
+let followedMoments = 0
+db.transaction(() => {
+  for (const [i, id] of followedByOne.entries()) {
+    for (let k = 0; k < 6; k++, followedMoments++)
+      own.run(id, 1 + (k % 2), Date.now() - (i * 6 + k) * 3_600_000)
+  }
+})()
+db.close()
 
 async function post(pool: Pool, key: 'dynamicListByState' | 'myuserInfo', caller: Caller, fields: Record<string, string>): Promise<number> {
   const started = performance.now()
@@ -76,7 +88,7 @@ async function load(pool: Pool, who: Caller[], c: Case, limit: { requests: numbe
 }
 
 const medians = new Map<string, number[]>()
-let seeded = 0
+let seeded = followedMoments
 for (const size of SIZES) {
   const seeding = openDatabase(dbPath)
   const started = performance.now()

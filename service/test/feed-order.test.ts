@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate, migrations } from '../src/db/migrations'
 import type { Db } from '../src/db/open'
 import { type FeedRequest, feedPage, FeedScope } from '../src/domain/moments/feed'
 import { Prng } from '../src/demo/prng'
@@ -97,5 +99,30 @@ describe('the feed against the plain query', () => {
     // every moment of a cell gone: the cell leaves the walk
     db.prepare('DELETE FROM moments WHERE latitude = 30.5728').run()
     pagesMatch([a, members[9]])
+  })
+})
+
+describe('the followed feed on a database from before its counts', () => {
+  it('counts the moments posted before, and keeps counting as they come, go and move', () => {
+    const old = new Database(':memory:')
+    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, appliedAt INTEGER NOT NULL)')
+    for (const m of migrations.filter(m => m.version < 45)) {
+      m.up(old)
+      old.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)').run(m.version, m.name)
+    }
+    for (const id of [1, 2, 3])
+      old.prepare('INSERT INTO members (id, userName, nickName, createdAt) VALUES (?, ?, ?, 0)').run(id, `1380000000${id}`, `m${id}`)
+    const post = old.prepare(`INSERT INTO moments (memberId, type, content, createdAt) VALUES (?, ?, 'x', ?)`)
+    for (let i = 0; i < 30; i++)
+      post.run(1 + (i % 3), 1 + (i % 2), i)
+    migrate(old)
+    const counts = () => old.prepare('SELECT memberId, type, n FROM member_moments WHERE n > 0 ORDER BY 1, 2').all()
+    const plainCounts = () => old.prepare('SELECT memberId, type, COUNT(*) AS n FROM moments GROUP BY 1, 2 ORDER BY 1, 2').all()
+    expect(counts()).toEqual(plainCounts())
+    post.run(3, 2, 99)
+    old.prepare('DELETE FROM moments WHERE memberId = 1 AND type = 1').run()
+    old.prepare('UPDATE moments SET type = 1 WHERE id = (SELECT MIN(id) FROM moments WHERE memberId = 2 AND type = 2)').run()
+    expect(counts()).toEqual(plainCounts())
+    old.close()
   })
 })

@@ -23,11 +23,12 @@ import m0041 from './0041-home-list-under-movement'
 import m0042 from './0042-receiver-indexes-without-private-messages'
 import m0043 from './0043-home-list-online-ranges'
 import m0044 from './0044-private-chats-as-chains'
+import m0045 from './0045-followed-feed-counts'
 
 export type { Migration } from './migration'
 
 // Append only: a released migration never changes; a later feature adds a file and a line here.
-export const migrations: Migration[] = [m0001, m0002, m0003, m0004, m0005, m0006, m0007, m0008, m0009, m0010, m0011, m0012, m0013, m0014, m0020, m0025, m0030, m0035, m0040, m0041, m0042, m0043, m0044]
+export const migrations: Migration[] = [m0001, m0002, m0003, m0004, m0005, m0006, m0007, m0008, m0009, m0010, m0011, m0012, m0013, m0014, m0020, m0025, m0030, m0035, m0040, m0041, m0042, m0043, m0044, m0045]
 
 export function migrate(db: Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

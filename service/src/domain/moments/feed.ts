@@ -1,11 +1,12 @@
 import type { Db } from '../../db/open'
 import { statement } from '../../db/statements'
 import { type Cell, cellDistanceKm, cellOf, cellOfCode, type Position } from '../discovery/geo'
+import { followedPage } from './followed-feed'
 import { MOMENT_COLUMNS, MOMENT_FROM, momentRecord, type MomentRecord, type MomentRow, VISIBLE_TO_ME } from './moment-records'
 
 // The moments feed, at a cost per page that does not grow with the number of moments. The
 // recommended feed walks the (type, time) index from the newest; the nearby feed walks only
-// the cells that hold moments, nearest first, each from its newest; the followed feed reads
+// the cells that hold moments, nearest first, each from its newest; the followed feed merges
 // the followed members' own moments. The total is the kept count of visible moments less the
 // moments of members a block hides from the viewer, never a count over the whole table.
 
@@ -43,17 +44,6 @@ function hidden(db: Db, me: number, type: number, placedOnly: boolean): number {
 function recommendedIds(db: Db, me: number, type: number, offset: number, limit: number): number[] {
   return statement(db, `SELECT d.id FROM moments d INDEXED BY moments_feed JOIN members m ON m.id = d.memberId WHERE d.type = @type AND ${VISIBLE_TO_ME}
     ORDER BY d.createdAt DESC, d.id DESC LIMIT @limit OFFSET @offset`).pluck().all({ me, type, limit, offset }) as number[]
-}
-
-function followedIds(db: Db, me: number, type: number, offset: number, limit: number): number[] {
-  return statement(db, `SELECT d.id FROM follows f JOIN moments d INDEXED BY moments_member ON d.memberId = f.focusUserId AND d.type = @type
-    JOIN members m ON m.id = d.memberId WHERE f.memberId = @me AND ${VISIBLE_TO_ME}
-    ORDER BY d.createdAt DESC, d.id DESC LIMIT @limit OFFSET @offset`).pluck().all({ me, type, limit, offset }) as number[]
-}
-
-function followedTotal(db: Db, me: number, type: number): number {
-  return statement(db, `SELECT COUNT(*) FROM follows f JOIN moments d INDEXED BY moments_member ON d.memberId = f.focusUserId AND d.type = @type
-    JOIN members m ON m.id = d.memberId WHERE f.memberId = @me AND ${VISIBLE_TO_ME}`).pluck().get({ me, type }) as number
 }
 
 // The occupied cells of each type, kept per connection until a cell starts or stops holding moments.
@@ -163,8 +153,7 @@ export function feedPage(db: Db, q: FeedRequest): FeedPage {
     total = kept(db, q.type, true) - hidden(db, me, q.type, true)
   }
   else if (q.scope === FeedScope.followed) {
-    ids = followedIds(db, me, q.type, q.offset, q.limit)
-    total = followedTotal(db, me, q.type)
+    ({ ids, total } = followedPage(db, me, q.type, q.offset, q.limit))
   }
   else {
     ids = recommendedIds(db, me, q.type, q.offset, q.limit)
