@@ -102,10 +102,10 @@ type Filter = Pick<ListQuery, 'sex' | 'minAge' | 'maxAge' | 'onlineOnly'>
 type Viewer = { id: number, sex: string, latitude: number | null, longitude: number | null }
 
 /** The order written out plainly: filter, then sort by the kind's keys. */
-function expected(kind: number, f: Filter, onlineFirst: boolean, viewer: Viewer): number[] {
+function expected(kind: number, f: Filter, onlineFirst: boolean, viewer: Viewer, now = NOW): number[] {
   const sex = f.sex || (kind === 4 ? '女' : '')
   const isOnline = (m: Member) => m.state !== 0 && m.onlineFlag === 1
-    && ((m.lastOnlineAt !== null && m.lastOnlineAt >= NOW - ONLINE_WINDOW_MS) || relay.includes(m.id))
+    && ((m.lastOnlineAt !== null && m.lastOnlineAt >= now - ONLINE_WINDOW_MS) || relay.includes(m.id))
   const shown = members.filter((m) => {
     const age = ageFrom(m.birthday, NOW)!
     return m.perfectFlag === 1 && m.accountStatus !== 2 && m.currentCity === '上海市' && !blocked.includes(m.id)
@@ -128,16 +128,16 @@ function expected(kind: number, f: Filter, onlineFirst: boolean, viewer: Viewer)
   return shown.sort((a, b) => before(key(a), key(b))).map(m => m.id)
 }
 
-function pagedThrough(kind: number, f: Filter, onlineFirst: boolean, viewer: Viewer, pageSize: number) {
+function pagedThrough(kind: number, f: Filter, onlineFirst: boolean, viewer: Viewer, pageSize: number, now = NOW) {
   const ids: number[] = []
   const totals = new Set<number>()
   for (let page = 1; ; page++) {
-    const { rows, total } = listMembers(app.services.db, viewer, { kind, ...f, onlineFirst, city: '上海市', offset: (page - 1) * pageSize, limit: pageSize }, 'http://127.0.0.1', relay, NOW)
+    const { rows, total } = listMembers(app.services.db, viewer, { kind, ...f, onlineFirst, city: '上海市', offset: (page - 1) * pageSize, limit: pageSize }, 'http://127.0.0.1', relay, now)
     totals.add(total)
     ids.push(...rows.map(r => r.id))
     if (page * pageSize >= total) {
       // the page past the end is empty, not a repeat
-      const past = listMembers(app.services.db, viewer, { kind, ...f, onlineFirst, city: '上海市', offset: page * pageSize, limit: pageSize }, 'http://127.0.0.1', relay, NOW)
+      const past = listMembers(app.services.db, viewer, { kind, ...f, onlineFirst, city: '上海市', offset: page * pageSize, limit: pageSize }, 'http://127.0.0.1', relay, now)
       return { ids, totals: [...totals], pages: page, past: past.rows.length }
     }
   }
@@ -257,6 +257,46 @@ describe('home list with members coming online after its counts were kept', () =
         seen.run(was[i], m.id)
         m.lastOnlineAt = was[i]
       })
+    }
+  })
+})
+
+describe('newcomers online, read from a range kept a few seconds', () => {
+  // the range of the online is read and sorted once for everyone: what changes for one viewer
+  // or one member meanwhile must still show (the online counts, kept as long, may still count
+  // one gone offline, so the page where the online part ends may repeat a member)
+  it('lists a member whose online time ran out with the offline, hides one just blocked, and takes an invisible one out at once', () => {
+    const db = app.services.db
+    const viewer = { id: viewerId, sex: '男', ...SHANGHAI }
+    const online = (m: Member) => m.currentCity === '上海市' && m.perfectFlag === 1 && m.accountStatus !== 2 && m.state !== 0 && m.onlineFlag === 1
+      && m.lastOnlineAt !== null && m.lastOnlineAt >= NOW - ONLINE_WINDOW_MS && !blocked.includes(m.id) && !relay.includes(m.id)
+    const later = NOW + 3_000
+    const listed = (now: number) => [...new Set(pagedThrough(3, filters.everyone, true, viewer, 7, now).ids)]
+    const [gone, shut, hiding] = members.filter(online)
+    const was = { gone: gone.lastOnlineAt, hiding: hiding.state }
+    const seenAt = db.prepare('UPDATE members SET lastOnlineAt = ? WHERE id = ?')
+    const stateOf = db.prepare('UPDATE members SET state = ? WHERE id = ?')
+    try {
+      // seen a moment before the window's edge passes them, then read and kept
+      seenAt.run(gone.lastOnlineAt = NOW - ONLINE_WINDOW_MS + 1_000, gone.id)
+      db.prepare('UPDATE list_version SET version = version + 1').run()
+      expect(listed(NOW)).toEqual(expected(3, filters.everyone, true, viewer))
+      // a block moves no version: the kept range still holds the member
+      db.prepare('INSERT INTO blocks (memberId, targetUserId, createdAt) VALUES (?, ?, 0)').run(viewerId, shut.id)
+      blocked.push(shut.id)
+      const ids = listed(later)
+      const want = expected(3, filters.everyone, true, viewer, later)
+      expect(ids).not.toContain(shut.id)
+      expect(ids).toEqual(want.filter(id => ids.includes(id)))
+      expect(ids.length).toBeGreaterThanOrEqual(want.length - 1)
+      stateOf.run(hiding.state = 0, hiding.id)
+      expect(listed(later)).toEqual(expected(3, filters.everyone, true, viewer, later))
+    }
+    finally {
+      seenAt.run(gone.lastOnlineAt = was.gone, gone.id)
+      stateOf.run(hiding.state = was.hiding, hiding.id)
+      db.prepare('DELETE FROM blocks WHERE memberId = ? AND targetUserId = ?').run(viewerId, shut.id)
+      blocked.pop()
     }
   })
 })

@@ -65,7 +65,7 @@ export function scopeParams(s: ListScope, p: ListParams) {
 }
 
 // online figures move with the clock; this long they may lag behind it
-const ONLINE_COUNT_LIFETIME_MS = 5_000
+export const ONLINE_COUNT_LIFETIME_MS = 5_000
 
 export const WITHOUT_DISTANCE = '(m.distanceFlag != 1 OR m.gridCell IS NULL)'
 

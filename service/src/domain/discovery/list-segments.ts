@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open'
 import { statement } from '../../db/statements'
+import { keptFigure, listVersion } from './list-cache'
 
 // A list's order as a run of segments, each read from an index in its own order: online
 // members before the others, members with a distance before those without one.
@@ -69,6 +70,50 @@ export function onlineSegment(db: Db, order: Order, seen: SeenRange, where: { se
     ORDER BY ${byPosition} LIMIT @take OFFSET @skip`
   return {
     read: (skip, take) => (statement(db, sql).raw().all({ ...params, skip, take }) as [number][]).map(r => r[0]),
+    size,
+  }
+}
+
+/**
+ * The online members of a part in an order their range of the index does not keep (the join
+ * date): the range is read whole and sorted once a lifetime of the online counts, for every
+ * viewer alike (`where.seen` holds no viewer's hidden members), and each page takes off it
+ * the viewer's hidden members and those no longer seen lately (whom the offline part now
+ * lists), and merges in the relay's members seen earlier.
+ */
+export function keptOnlineSegment(db: Db, order: Order, seen: SeenRange, where: { seen: string, relay: string }, params: Record<string, unknown> & { hidden: string, since: number, city: string, sex: string, latest: string, earliest: string }, now: number, lifetimeMs: number, size: () => number): Segment {
+  const columns = ['m.id', ...order.keys.map(([expr]) => expr)].join(', ')
+  const byPosition = [...order.keys.map(([, dir], i) => `${i + 2} ${dir}`), '1'].join(', ')
+  const narrowed = seen.where ? `${seen.where} AND ` : ''
+  const sql = `SELECT ${columns}, m.lastOnlineAt FROM members m INDEXED BY ${seen.index} WHERE ${narrowed}${where.seen} ORDER BY ${byPosition}`
+  const relaySql = `SELECT ${columns} FROM members m NOT INDEXED WHERE m.id IN (SELECT value FROM json_each(@relay)) AND ${where.relay} ORDER BY ${byPosition}`
+  // the order's keys, then the id, as ORDER BY puts them
+  const first = (a: unknown[], b: unknown[]) => {
+    for (let i = 0; i < order.keys.length; i++) {
+      const [x, y] = [a[i + 1] as number, b[i + 1] as number]
+      if (x !== y)
+        return (x < y) === (order.keys[i][1] === 'ASC')
+    }
+    return (a[0] as number) < (b[0] as number)
+  }
+  return {
+    read(skip, take) {
+      const key = `online ${sql} ${JSON.stringify([params.city, params.sex, params.latest, params.earliest])}`
+      const all = keptFigure(db, key, listVersion(db), now, lifetimeMs, () => statement(db, sql).raw().all(params) as unknown[][])
+      const hidden = new Set(JSON.parse(params.hidden) as number[])
+      const relay = statement(db, relaySql).raw().all(params) as unknown[][]
+      const ids: number[] = []
+      let [i, j, at] = [0, 0, 0]
+      while (ids.length < take && (i < all.length || j < relay.length)) {
+        const kept = j >= relay.length || (i < all.length && first(all[i], relay[j]))
+        const row = kept ? all[i++] : relay[j++]
+        if (hidden.has(row[0] as number) || (kept && (row.at(-1) as number) < params.since))
+          continue
+        if (at++ >= skip)
+          ids.push(row[0] as number)
+      }
+      return ids
+    },
     size,
   }
 }

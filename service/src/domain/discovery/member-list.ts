@@ -3,8 +3,8 @@ import { statement } from '../../db/statements'
 import { publicUrl } from '../../files/urls'
 import { cityKey } from './cities'
 import { cellOf, isKnown } from './geo'
-import { cityReach, countScope, hiddenFrom, type ListParams, type ListScope, NOT_HIDDEN, OFFLINE, ON_RELAY_ONLY, ONLINE, scopeParams, scopeWhere, SEEN_LATELY, SEEN_OR_RELAY, WITHOUT_DISTANCE } from './list-scope'
-import { onlineSegment, type Order, orderedSegment, pageIds, type SeenRange, type Segment } from './list-segments'
+import { cityReach, countScope, hiddenFrom, type ListParams, type ListScope, NOT_HIDDEN, OFFLINE, ON_RELAY_ONLY, ONLINE, ONLINE_COUNT_LIFETIME_MS, scopeParams, scopeWhere, SEEN_LATELY, SEEN_OR_RELAY, WITHOUT_DISTANCE } from './list-scope'
+import { keptOnlineSegment, onlineSegment, type Order, orderedSegment, pageIds, type SeenRange, type Segment } from './list-segments'
 import { effectiveTier, type MemberRow, presenceFields, type Viewer } from '../members/members'
 import { nearbySegment } from './nearby-rings'
 import { ageFrom, dayKey, ONLINE_WINDOW_MS } from '../time'
@@ -74,8 +74,8 @@ export type ListViewer = Viewer & Pick<MemberRow, 'sex'>
 /** A part of the list (everyone, or the online or offline members) and its counts. */
 interface Part {
   where: string
-  /** for the online part: its members seen lately and the relay's others, apart */
-  online?: { seen: string, relay: string }
+  /** for the online part: its members seen lately and the relay's others, apart; those seen lately before any viewer's hidden are taken off */
+  online?: { seen: string, relay: string, seenByAll: string }
   size: (withoutDistance: boolean) => number
 }
 
@@ -84,16 +84,18 @@ interface Part {
  * nearest first, then those without one (hidden, or no position) by last time online, so
  * that a hidden member's place says nothing of where they are.
  */
-function partSegments(db: Db, q: ListQuery, viewer: ListViewer, scope: ListScope, part: Part, params: ListParams & Record<string, unknown>, now: number): Segment[] {
+function partSegments(db: Db, q: ListQuery, viewer: ListViewer, scope: ListScope, part: Part, params: ReturnType<typeof scopeParams>, now: number): Segment[] {
   const ordered = (kind: KindOrder, narrow: string, size: () => number): Segment => {
     const walk = orderedSegment(db, kind.order, `${part.where}${narrow}`, params, size)
     if (!part.online)
       return walk
-    const range = onlineSegment(db, kind.order, kind.seen, { seen: `${part.online.seen}${narrow}`, relay: `${part.online.relay}${narrow}` }, params, size)
+    const relay = `${part.online.relay}${narrow}`
     if (kind.seen.ordered)
-      return range
-    // the range is read whole and sorted; the kind's own index is walked past every member not
-    // online, which costs less while the page lies near the top or the online are many
+      return onlineSegment(db, kind.order, kind.seen, { seen: `${part.online.seen}${narrow}`, relay }, params, size)
+    // the range is read whole and sorted, a few times a minute for everyone; the kind's own
+    // index is walked past every member not online, which costs less while the page lies near
+    // the top or the online are many
+    const range = keptOnlineSegment(db, kind.order, kind.seen, { seen: `${part.online.seenByAll}${narrow}`, relay }, params, now, ONLINE_COUNT_LIFETIME_MS, size)
     return {
       read(skip, take) {
         const city = cityReach(db, scope.city, params.since, now)
@@ -131,10 +133,11 @@ export function listMembers(db: Db, viewer: ListViewer, q: ListQuery, origin: st
   if (q.offset >= total)
     return { rows: [], total }
 
-  const base = `${scopeWhere({ ...scope, onlineOnly: false })} AND ${NOT_HIDDEN}`
+  const scoped = scopeWhere({ ...scope, onlineOnly: false })
+  const base = `${scoped} AND ${NOT_HIDDEN}`
   const online = (size: Part['size']): Part => ({
     where: `${SEEN_OR_RELAY} AND ${base} AND ${ONLINE}`,
-    online: { seen: `${base} AND ${SEEN_LATELY}`, relay: `${base} AND ${ON_RELAY_ONLY}` },
+    online: { seen: `${base} AND ${SEEN_LATELY}`, relay: `${base} AND ${ON_RELAY_ONLY}`, seenByAll: `${scoped} AND ${SEEN_LATELY}` },
     size,
   })
   // online members first: the online part, then the offline one, each in the kind's order
