@@ -54,10 +54,10 @@ export default defineConfig({
             includeDependenciesRecursively: false,
           }, {
             // the lists' machinery (paging, the virtual rows, the list's foot) and the member
-            // rows' badges and online line as one chunk rather than six requests on the way to
-            // any list screen's first frame
+            // rows' badges and online line as one chunk rather than five requests on the way
+            // to any list screen's first frame; the virtualizer's own code comes after it
             name: 'lists',
-            test: /[\\/](?:src[\\/](?:lists[\\/]|components[\\/]member[\\/](?:OnlineLine|MemberBadges)\.vue)|node_modules[\\/]@tanstack[\\/])/,
+            test: /[\\/]src[\\/](?:lists[\\/](?!virtual-core\.ts$)|components[\\/]member[\\/](?:OnlineLine|MemberBadges)\.vue)/,
             includeDependenciesRecursively: false,
           }, {
             name: 'vant-core',
