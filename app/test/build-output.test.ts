@@ -132,6 +132,10 @@ describe('the first screens', () => {
     }
     visit(chunk as Styled)
     expect(seen.size).toBeGreaterThan(1)
+    // what they draw later (the login's puzzle and its pop-up, the rows' virtualizer) comes after
+    const modules = [...seen].flatMap(f => files.get(f)!.moduleIds)
+    for (const later of [/components\/jigsaw\//, /node_modules\/vant\/es\/popup\//, /node_modules\/@tanstack\//])
+      expect(modules.some(id => later.test(id)), String(later)).toBe(false)
     // the app's sheet holds the screen's own scoped styles instead
     const scope = /data-v-[0-9a-f]{8}/.exec(chunk.code)![0]
     expect(sheetText.get(sheetsOf(app)[0])).toContain(`[${scope}]`)
