@@ -90,4 +90,38 @@ describe('virtual rows', () => {
     early.unmount()
     expect(scroller.listeners()).toBe(0)
   })
+
+  it('whose virtualizer\'s code failed to come, asks again and draws its rows', async () => {
+    vi.resetModules()
+    let failures = 1
+    vi.doMock('@/lists/virtual-core', async (load) => {
+      if (failures-- > 0)
+        throw new Error('Failed to fetch dynamically imported module')
+      return load()
+    })
+    vi.useFakeTimers()
+    try {
+      const fresh = await import('@/lists/use-virtual-rows')
+      const scroller = countingScroller()
+      Object.defineProperties(scroller.el, { clientHeight: { value: 400 }, clientWidth: { value: 375 } })
+      const List = defineComponent({
+        setup() {
+          const { rows } = fresh.useVirtualRows({ count: () => 50, rowHeight: 40, scrollElement: shallowRef(scroller.el), listRef: 'box' })
+          return () => h('div', { ref: 'box' }, rows.value.map(row => h('p', { key: row.index }, `row${row.index}`)))
+        },
+      })
+      const list = mount(List, { attachTo: scroller.el })
+      await vi.advanceTimersByTimeAsync(500)
+      expect(list.findAll('p')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(fresh.RETRY_MS)
+      // the second try is under way; the module itself loads in real time
+      vi.useRealTimers()
+      await vi.waitFor(() => expect(list.findAll('p').length).toBeGreaterThan(0))
+      list.unmount()
+    }
+    finally {
+      vi.useRealTimers()
+      vi.doUnmock('@/lists/virtual-core')
+    }
+  })
 })

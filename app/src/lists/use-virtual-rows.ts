@@ -20,6 +20,9 @@ export function virtualCore(): Promise<Core> {
   return coming
 }
 
+/** How long a list whose virtualizer's code failed to come waits before asking again. */
+export const RETRY_MS = 2000
+
 // once the start is over, the lists to come find it here
 let startOver = false
 afterStart().then(() => {
@@ -110,10 +113,16 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     let gone = false
     if (scope)
       onScopeDispose(() => { gone = true })
-    const draw = () => virtualCore().then((m) => {
-      if (!gone)
-        virtualizer.value = { instance: scope ? scope.run(() => follow(m))! : follow(m) }
-    }, () => {})
+    const draw = (): void => {
+      virtualCore().then((m) => {
+        if (!gone)
+          virtualizer.value = { instance: scope ? scope.run(() => follow(m))! : follow(m) }
+      }, () => {
+        // the code did not come (the network was down): asked again while the list is there
+        if (!gone)
+          setTimeout(draw, RETRY_MS)
+      })
+    }
     // a first screen's list is drawn without it; the code comes once that screen is up
     if (startOver)
       draw()
