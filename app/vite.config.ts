@@ -15,7 +15,15 @@ process.env.VITE_APP_VERSION ||= version
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), vantImports(), fontFiles(), startChunk('src/main.ts', 'src/boot.ts', ['src/pages/login/login.vue', 'src/pages/index/index.vue']), precompress()],
+  plugins: [
+    // a picture under /static is named as it is: a module of its own for its address would,
+    // shared by two screens, be a chunk and a request of a few bytes
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vantImports(),
+    fontFiles(),
+    startChunk('src/main.ts', 'src/boot.ts', ['src/pages/login/login.vue', 'src/pages/index/index.vue'], ['src/shell/pull-refresh.ts', 'src/platform/ui/toasts.ts', 'src/lists/PagedRows.vue']),
+    precompress(),
+  ],
   define: {
     // every component is written with setup; Vue's options API would be dead weight at start
     __VUE_OPTIONS_API__: 'false',
@@ -45,10 +53,11 @@ export default defineConfig({
             test: /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:loading|pull-refresh|composables|utils|style|locale|lang|config-provider)|@vant[\\/]use)[\\/]/,
             includeDependenciesRecursively: false,
           }, {
-            // the lists' machinery (paging, the virtual rows, the list's foot) as one chunk
-            // rather than four requests on the way to any list screen's first frame
+            // the lists' machinery (paging, the virtual rows, the list's foot) and the member
+            // rows' badges and online line as one chunk rather than five requests on the way
+            // to any list screen's first frame; the virtualizer's own code comes after it
             name: 'lists',
-            test: /[\\/](?:src[\\/]lists|node_modules[\\/]@tanstack)[\\/]/,
+            test: /[\\/]src[\\/](?:lists[\\/](?!virtual-core\.ts$)|components[\\/]member[\\/](?:OnlineLine|MemberBadges)\.vue)/,
             includeDependenciesRecursively: false,
           }, {
             name: 'vant-core',

@@ -7,7 +7,8 @@ import type { Plugin } from 'vite'
 // the page: a sheet there would hold back the launch screen, which needs none, and even a
 // preload would share the first round trips with the code. The entry's import asks for it
 // as the entry runs, beside the first screen's, and applies it before the app's code runs,
-// as it does for every chunk's styles.
+// as it does for every chunk's styles. It carries the first screens' styles too, so those
+// screens fetch their code and no sheet of their own.
 
 interface ChunkLike {
   type: 'chunk'
@@ -15,6 +16,9 @@ interface ChunkLike {
   moduleIds: string[]
   imports: string[]
 }
+
+/** A style module, a sheet of its own or a component's style block. */
+const STYLE = /\.(?:css|less|s[ac]ss)(?:$|\?)/
 
 /** Under this many characters of compiled code, a module is not worth a request of its own. */
 export const SMALL_MODULE = 2000
@@ -35,9 +39,10 @@ export function isSmallSharedLeaf(id: string, info: ModuleLike, root: string, st
 
 /**
  * `entry` and `app`: source paths from the project root, such as `src/main.ts`;
- * `firstScreens`: the screens the app most often opens on.
+ * `firstScreens`: the screens the app most often opens on; `firstStyles`: other code whose
+ * chunks come with them (their pull-down, the toasts sharing a chunk with their pop-ups).
  */
-export function startChunk(entry: string, app: string, firstScreens: string[] = []): Plugin {
+export function startChunk(entry: string, app: string, firstScreens: string[] = [], firstStyles: string[] = []): Plugin {
   let base = '/'
   let root = ''
   const appModules = new Set<string>()
@@ -84,6 +89,12 @@ export function startChunk(entry: string, app: string, firstScreens: string[] = 
       // start lacks comes with the start instead.
       const started = (id: string) => entryModules.has(id) || appModules.has(id)
       const candidates = new Set(firstScreens.flatMap(s => [...closure(full(s))]))
+      // The first screens' styles come in the app's style sheet, one request beside the
+      // screen's code rather than one per chunk, each holding a connection the code needs.
+      for (const id of [...candidates, ...firstStyles.flatMap(s => [...closure(full(s))])]) {
+        if (STYLE.test(id))
+          appModules.add(id)
+      }
       let grew = true
       while (grew) {
         grew = false

@@ -15,12 +15,17 @@ const appDir = fileURLToPath(new URL('..', import.meta.url))
 const outDir = mkdtempSync(join(tmpdir(), 'morvane-build-'))
 let chunks: Rolldown.OutputChunk[] = []
 let html = ''
+const sheetText = new Map<string, string>()
 
 beforeAll(async () => {
   const output = await build({ root: appDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } })
   const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[]
   chunks = outputs.flatMap(o => o.output).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
   html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  for (const a of outputs.flatMap(o => o.output)) {
+    if (a.type === 'asset' && a.fileName.endsWith('.css'))
+      sheetText.set(a.fileName, String(a.source))
+  }
 }, 120_000)
 afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
@@ -89,7 +94,8 @@ describe('the page\'s start', () => {
     const app = start.find(c => !c.isEntry)!
     const entry = start.find(c => c.isEntry)!
     expect(html.indexOf(`/${app.fileName}"`)).toBeLessThan(html.indexOf(`/${entry.fileName}"`))
-    const modules = start.flatMap(c => c.moduleIds)
+    // the first screens' styles come in the app's sheet; their code does not come at start
+    const modules = start.flatMap(c => c.moduleIds).filter(id => !/\.css(?:$|\?)/.test(id))
     const has = (pattern: RegExp) => modules.some(id => pattern.test(id))
     expect(has(/src\/boot\.ts$/)).toBe(true)
     expect(has(/src\/main\.ts$/)).toBe(true)
@@ -103,5 +109,35 @@ describe('the page\'s start', () => {
       /src\/pages\//,
     ])
       expect(has(deferred), String(deferred)).toBe(false)
+  })
+})
+
+describe('the first screens', () => {
+  type Styled = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
+  const sheetsOf = (chunk: Styled) => [...chunk.viteMetadata?.importedCss ?? []]
+  const byFile = () => new Map(chunks.map(c => [c.fileName, c as Styled]))
+
+  it.each(['src/pages/login/login.vue', 'src/pages/index/index.vue'])('%s asks for no style sheet beyond the app\'s, nor for a scrap of a few bytes', (screen) => {
+    const files = byFile()
+    const app = chunks.find(c => c.moduleIds.some(id => id.endsWith('/src/boot.ts')))! as Styled
+    const chunk = chunks.find(c => c.facadeModuleId?.endsWith(screen))!
+    const seen = new Set<string>()
+    const visit = (c: Styled) => {
+      if (seen.has(c.fileName) || c === app || c.isEntry)
+        return
+      seen.add(c.fileName)
+      expect(sheetsOf(c), c.fileName).toEqual([])
+      expect(c.code.length, c.fileName).toBeGreaterThan(400)
+      c.imports.forEach(f => visit(files.get(f)!))
+    }
+    visit(chunk as Styled)
+    expect(seen.size).toBeGreaterThan(1)
+    // what they draw later (the login's puzzle and its pop-up, the rows' virtualizer) comes after
+    const modules = [...seen].flatMap(f => files.get(f)!.moduleIds)
+    for (const later of [/components\/jigsaw\//, /node_modules\/vant\/es\/popup\//, /node_modules\/@tanstack\//])
+      expect(modules.some(id => later.test(id)), String(later)).toBe(false)
+    // the app's sheet holds the screen's own scoped styles instead
+    const scope = /data-v-[0-9a-f]{8}/.exec(chunk.code)![0]
+    expect(sheetText.get(sheetsOf(app)[0])).toContain(`[${scope}]`)
   })
 })

@@ -4,6 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OneTapGuideUrl } from '@/config'
 import Login from '@/pages/login/login.vue'
+// the puzzle's own chunk already in, as it is once the start is over
+import '@/pages/login/PuzzleSheet.vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { setCallPlugin, setImClient } from '@/session/handles'
 import { resetNavigation, stack, topScreen } from '@/shell/navigation'

@@ -1,6 +1,34 @@
+import type { Virtualizer } from '@tanstack/vue-virtual'
 import type { ComponentPublicInstance, Ref } from 'vue'
-import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
-import { computed, useTemplateRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, shallowRef, useTemplateRef } from 'vue'
+import { afterFrame, afterStart } from '@/after-start'
+
+type Core = typeof import('./virtual-core')
+
+let core: Core | undefined
+let coming: Promise<Core> | undefined
+
+/** The virtualizer's code, asked for once. */
+export function virtualCore(): Promise<Core> {
+  coming ??= import('./virtual-core').then((m) => {
+    core = m
+    return m
+  }, (err: unknown) => {
+    coming = undefined
+    throw err
+  })
+  return coming
+}
+
+/** How long a list whose virtualizer's code failed to come waits before asking again. */
+export const RETRY_MS = 2000
+
+// once the start is over, the lists to come find it here
+let startOver = false
+afterStart().then(() => {
+  startOver = true
+  virtualCore().catch(() => {})
+})
 
 export interface VirtualRowsOptions {
   /** how many rows the list holds */
@@ -26,12 +54,14 @@ export interface VirtualRowsOptions {
  * where the scroll is now. The virtualizer knows the offset of the last scroll event; writing
  * that back plus the correction would undo whatever scrolled since, in the same frame.
  */
-function correctFromHere(offset: number, options: { adjustments?: number, behavior?: ScrollBehavior }, instance: Virtualizer<HTMLElement, Element>): void {
-  const el = instance.scrollElement
-  if (options.adjustments && options.behavior !== 'smooth' && el)
-    el.scrollTop += options.adjustments
-  else
-    elementScroll(offset, options, instance)
+function correctFromHere(elementScroll: Core['elementScroll']) {
+  return (offset: number, options: { adjustments?: number, behavior?: ScrollBehavior }, instance: Virtualizer<HTMLElement, Element>): void => {
+    const el = instance.scrollElement
+    if (options.adjustments && options.behavior !== 'smooth' && el)
+      el.scrollTop += options.adjustments
+    else
+      elementScroll(offset, options, instance)
+  }
 }
 
 /**
@@ -53,11 +83,14 @@ function offsetWithin(el: HTMLElement | null, scroller: HTMLElement | null): num
 /**
  * Only the rows near the viewport are in the page, so a list of hundreds scrolls smoothly.
  * Give the list's box the `ref` named by `listRef` and `height: totalSize`, and place each
- * of `rows` at `top` inside it.
+ * of `rows` at `top` inside it. A list set up before the virtualizer's code has come draws
+ * no rows until it has: it is asked for once the screen is on the display.
  */
 export function useVirtualRows(options: VirtualRowsOptions) {
   const listEl = useTemplateRef<HTMLElement>(options.listRef)
-  const virtualizer = useVirtualizer(computed(() => ({
+  // held in a box: a ref in a shallow ref would be taken for the ref itself
+  const virtualizer = shallowRef<{ instance: Ref<Virtualizer<HTMLElement, Element>> } | null>(null)
+  const follow = ({ useVirtualizer, elementScroll }: Core) => useVirtualizer(computed(() => ({
     count: options.count(),
     // A list not in the page (a section not shown) does not follow the scroll: its listener,
     // after another list's rows were drawn in the same scroll event, would measure the page.
@@ -69,20 +102,49 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     initialRect: { width: 375, height: 812 },
     // the list starts below the screen's header; offsets are taken from the list's own top
     scrollMargin: offsetWithin(listEl.value, options.scrollElement.value),
-    scrollToFn: correctFromHere,
+    scrollToFn: correctFromHere(elementScroll),
   })))
+  if (core) {
+    virtualizer.value = { instance: follow(core) }
+  }
+  else {
+    // the virtualizer follows the list's scope, set up late, and leaves with it
+    const scope = getCurrentScope()
+    let gone = false
+    if (scope)
+      onScopeDispose(() => { gone = true })
+    const draw = (): void => {
+      virtualCore().then((m) => {
+        if (!gone)
+          virtualizer.value = { instance: scope ? scope.run(() => follow(m))! : follow(m) }
+      }, () => {
+        // the code did not come (the network was down): asked again while the list is there
+        if (!gone)
+          setTimeout(draw, RETRY_MS)
+      })
+    }
+    // a first screen's list is drawn without it; the code comes once that screen is up
+    if (startOver)
+      draw()
+    else
+      afterFrame(draw)
+  }
   const rows = computed(() => {
-    const margin = virtualizer.value.options.scrollMargin
-    return virtualizer.value.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin, size: item.size }))
+    const v = virtualizer.value?.instance.value
+    if (!v)
+      return []
+    const margin = v.options.scrollMargin
+    return v.getVirtualItems().map(item => ({ index: item.index, key: item.key, top: item.start - margin, size: item.size }))
   })
-  const totalSize = computed(() => virtualizer.value.getTotalSize())
+  const totalSize = computed(() => virtualizer.value?.instance.value.getTotalSize() ?? 0)
   // Vue calls a function ref at every render of the list; a row's element is handed over
   // once, and the virtualizer follows its size from then on.
   const followed = new WeakSet<Element>()
   function measure(el: Element | ComponentPublicInstance | null): void {
-    if (!options.measured || !(el instanceof Element) || followed.has(el))
+    const v = virtualizer.value?.instance.value
+    if (!v || !options.measured || !(el instanceof Element) || followed.has(el))
       return
-    virtualizer.value.measureElement(el)
+    v.measureElement(el)
     if (Number(el.getAttribute('data-index')) < options.count())
       followed.add(el)
   }
