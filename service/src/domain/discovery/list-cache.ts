@@ -4,8 +4,8 @@ import { statement } from '../../db/statements'
 // Figures the home list would otherwise work out on every page (totals, the cells a city
 // spans), kept per connection while the members they depend on stay the same. A trigger
 // moves list_version on every such change; time-bound figures also lapse after `lifetimeMs`.
-// Each read worker has a connection of its own: what one works out is handed to the others,
-// so a figure costs one count per change or lifetime, not one per worker.
+// Each read worker has a connection of its own: a count one works out is handed to the others,
+// so it costs one count per change or lifetime, not one per worker.
 
 export interface KeptFigure { value: unknown, version: number, until: number }
 
@@ -31,14 +31,19 @@ function keep(figures: Map<string, KeptFigure>, key: string, figure: KeptFigure)
   figures.set(key, figure)
 }
 
-export function keptFigure<T>(db: Db, key: string, version: number, now: number, lifetimeMs: number, work: () => T): T {
+/**
+ * `shared`: whether the other read workers are handed the figure; only for small ones, as
+ * each hand-over is copied on the request thread once per worker.
+ */
+export function keptFigure<T>(db: Db, key: string, version: number, now: number, lifetimeMs: number, work: () => T, shared = true): T {
   const figures = figuresOf(db)
   const hit = figures.get(key)
   if (hit && hit.version === version && now < hit.until)
     return hit.value as T
   const figure = { value: work(), version, until: now + lifetimeMs }
   keep(figures, key, figure)
-  share?.(key, figure)
+  if (shared)
+    share?.(key, figure)
   return figure.value as T
 }
 

@@ -76,8 +76,8 @@ export function onlineSegment(db: Db, order: Order, seen: SeenRange, where: { se
 
 /**
  * The online members of a part in an order their range of the index does not keep (the join
- * date): the range is read whole and sorted once a lifetime of the online counts, for every
- * viewer alike (`where.seen` holds no viewer's hidden members), and each page takes off it
+ * date): the range is read whole and sorted once a lifetime of the online counts (in each
+ * read worker), for every viewer alike (`where.seen` holds no viewer's hidden members), and each page takes off it
  * the viewer's hidden members and those no longer seen lately (whom the offline part now
  * lists), and merges in the relay's members seen earlier.
  */
@@ -99,7 +99,8 @@ export function keptOnlineSegment(db: Db, order: Order, seen: SeenRange, where: 
   return {
     read(skip, take) {
       const key = `online ${sql} ${JSON.stringify([params.city, params.sex, params.latest, params.earliest])}`
-      const all = keptFigure(db, key, listVersion(db), now, lifetimeMs, () => statement(db, sql).raw().all(params) as unknown[][])
+      // thousands of rows: each worker keeps its own rather than have the request thread copy it to every other
+      const all = keptFigure(db, key, listVersion(db), now, lifetimeMs, () => statement(db, sql).raw().all(params) as unknown[][], false)
       const hidden = new Set(JSON.parse(params.hidden) as number[])
       const relay = statement(db, relaySql).raw().all(params) as unknown[][]
       const ids: number[] = []
