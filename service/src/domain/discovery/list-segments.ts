@@ -77,9 +77,9 @@ export function onlineSegment(db: Db, order: Order, seen: SeenRange, where: { se
 /**
  * The online members of a part in an order their range of the index does not keep (the join
  * date): the range is read whole and sorted once a lifetime of the online counts (in each
- * read worker), for every viewer alike (`where.seen` holds no viewer's hidden members), and each page takes off it
- * the viewer's hidden members and those no longer seen lately (whom the offline part now
- * lists), and merges in the relay's members seen earlier.
+ * read worker), for every viewer alike (`where.seen` holds no viewer's hidden members); each
+ * page takes off it the viewer's hidden members and those no longer seen lately (whom the
+ * offline part now lists), and merges in the relay's members seen earlier.
  */
 export function keptOnlineSegment(db: Db, order: Order, seen: SeenRange, where: { seen: string, relay: string }, params: Record<string, unknown> & { hidden: string, since: number, city: string, sex: string, latest: string, earliest: string }, now: number, lifetimeMs: number, size: () => number): Segment {
   const columns = ['m.id', ...order.keys.map(([expr]) => expr)].join(', ')
